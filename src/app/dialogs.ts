@@ -1,0 +1,84 @@
+import { Injectable } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { BusyHandle, BusyOptions, Dialogs, PromptOptions } from '../platform/ports';
+
+/** Dialogs over Ionic's overlay controllers: they are attached to the app's root, above every screen. */
+@Injectable()
+export class IonicDialogs extends Dialogs {
+  constructor(
+    private readonly alerts: AlertController,
+    private readonly loadings: LoadingController,
+  ) {
+    super();
+  }
+
+  async message(text: string | string[]): Promise<void> {
+    const lines = Array.isArray(text) ? text : [text];
+    const alert = await this.alerts.create({
+      cssClass: 'orvi-message',
+      message: lines.join('\n'),
+      buttons: ['OK'],
+      backdropDismiss: false,
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  async prompt(options: PromptOptions): Promise<void> {
+    const alert = await this.alerts.create({
+      cssClass: 'orvi-prompt',
+      header: options.title,
+      subHeader: options.subtitle,
+      message: options.message,
+      backdropDismiss: false,
+      inputs: (options.inputs ?? []).map((i) => ({
+        name: i.name,
+        placeholder: i.placeholder,
+        type: i.type ?? 'text',
+        value: i.value ?? '',
+      })),
+      buttons: options.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        handler: (values: Record<string, string> | undefined) => {
+          b.handler?.(values ?? {});
+        },
+      })),
+    });
+    await alert.present();
+  }
+
+  busy(options: BusyOptions): BusyHandle {
+    let closed = false;
+    let dismissRequested = false;
+    let resolveShown!: () => void;
+    const shown = new Promise<void>((r) => (resolveShown = r));
+    const created = this.loadings.create({
+      message: options.text,
+      duration: options.durationMs,
+      backdropDismiss: false,
+    });
+    const handle: BusyHandle = {
+      shown,
+      get closed() {
+        return closed;
+      },
+      dismiss: async () => {
+        dismissRequested = true;
+        const el = await created;
+        await el.dismiss();
+      },
+    };
+    void created.then(async (el) => {
+      void el.onWillDismiss().then(() => {
+        if (closed) return;
+        closed = true;
+        options.onClose?.();
+      });
+      if (dismissRequested) return;
+      await el.present();
+      resolveShown();
+    });
+    return handle;
+  }
+}

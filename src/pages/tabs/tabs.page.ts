@@ -1,0 +1,43 @@
+import { AfterViewInit, Component, ViewChild } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { globe, home, informationCircle } from 'ionicons/icons';
+import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { Navigation } from '../../app/navigation';
+import { HomePage } from '../home/home.page';
+import { LoginPage } from '../login/login.page';
+import { ContactPage } from '../contact/contact.page';
+
+/** The tab shell: Home (selected at start), Login, About, each with a stack of its own. */
+@Component({
+  selector: 'page-tabs',
+  template: `
+    <ion-tabs>
+      <ion-tab tab="home"><ion-nav #homeNav [root]="homeRoot"></ion-nav></ion-tab>
+      <ion-tab tab="login"><ion-nav [root]="loginRoot"></ion-nav></ion-tab>
+      <ion-tab tab="about"><ion-nav [root]="aboutRoot"></ion-nav></ion-tab>
+      <ion-tab-bar slot="bottom" selectedTab="home">
+        <ion-tab-button tab="home"><ion-icon name="home"></ion-icon><ion-label>Home</ion-label></ion-tab-button>
+        <ion-tab-button tab="login"
+          ><ion-icon name="information-circle"></ion-icon><ion-label>Login</ion-label></ion-tab-button
+        >
+        <ion-tab-button tab="about"><ion-icon name="globe"></ion-icon><ion-label>About</ion-label></ion-tab-button>
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+})
+export class TabsPage implements AfterViewInit {
+  readonly homeRoot = HomePage;
+  readonly loginRoot = LoginPage;
+  readonly aboutRoot = ContactPage;
+
+  @ViewChild('homeNav') homeNav!: IonNav;
+
+  constructor(private readonly navigation: Navigation) {
+    addIcons({ home, informationCircle, globe });
+  }
+
+  ngAfterViewInit(): void {
+    this.navigation.attachHomeNav(this.homeNav);
+  }
+}

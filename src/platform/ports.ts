@@ -1,0 +1,192 @@
+/**
+ * The facilities the providers take from the phone (or the browser, or the outlet lab).
+ * Providers depend on these interfaces only; the adapters under web/, native/ and lab/
+ * implement them, and one set is chosen at start (see app/platform-choice.ts).
+ *
+ * Adapters report a failure by rejecting; providers turn that into the values they promise
+ * (null, false) so that nothing above them sees an exception.
+ */
+
+/** One named key-value store. Operations complete in the order they were issued. */
+export interface KeyValueStore {
+  keys(): Promise<string[]>;
+  /** Resolves with undefined when the key is absent. */
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface StorePort {
+  /** Opens (or creates) the store of that name; the same name always gives the same data. */
+  open(name: string): KeyValueStore;
+}
+
+/** Protection of secrets at rest, under a key kept by the platform's credential storage. */
+export interface SecretPort {
+  /** Gives an opaque text that holds the secret encrypted. */
+  seal(plain: string): Promise<string>;
+  /** Gives back the clear text of a value made by seal. */
+  unseal(sealed: string): Promise<string>;
+}
+
+/** A parsed JSON answer of an HTTP request. */
+export type JsonValue = unknown;
+
+export interface HttpPort {
+  /**
+   * POSTs a text body and parses the answer as JSON. Rejects when the host cannot be reached,
+   * the answer has an error status, its body is not JSON, or timeoutMs passes first (a late
+   * answer is then dropped).
+   */
+  postJson(url: string, body: string, headers: Record<string, string>, timeoutMs?: number): Promise<JsonValue>;
+}
+
+export interface MqttConnectOptions {
+  protocol: 'ws' | 'wss';
+  host: string;
+  port: number;
+  path: string;
+  /** Seconds between keep-alive pings. */
+  keepalive: number;
+  username: string;
+  password: string;
+}
+
+/** One broker connection. Work issued before it is up is carried out once it is. */
+export interface MqttLink {
+  subscribe(topic: string): void;
+  /**
+   * Publishes a text payload. The callback gets an error or nothing. With
+   * `dropWhenOffline`, a publish made while a link that had been up is down fails at once
+   * instead of waiting for the reconnect.
+   */
+  publish(topic: string, payload: string, done: (err?: Error) => void, opts?: { dropWhenOffline?: boolean }): void;
+  onMessage(handler: (topic: string, payload: Uint8Array) => void): void;
+  end(): Promise<void>;
+}
+
+export interface MqttPort {
+  connect(options: MqttConnectOptions): MqttLink;
+}
+
+export interface WifiPort {
+  /** The current WiFi network's name wrapped in double quotes; rejects when it cannot be read. */
+  reportedName(): Promise<string>;
+}
+
+export interface NetworkPort {
+  /** Called with the connection type ("wifi", "cellular", "none", ...) on every change. */
+  onChange(handler: (connectionType: string) => void): void;
+  /** Called each time the phone loses its network. */
+  onLost(handler: () => void): void;
+}
+
+export interface ScanResult {
+  cancelled: boolean;
+  text: string;
+}
+
+export interface BarcodePort {
+  /** One scan with the camera; rejects when the scanner fails. */
+  scan(): Promise<ScanResult>;
+}
+
+export interface AudioPort {
+  /** True when the app runs on the phone with its native bridge. */
+  isNative(): boolean;
+  /** Native audio: preload a short sound under an identifier. */
+  nativePreload(id: string, asset: string): Promise<void>;
+  /** Native audio: play by identifier; resolves once it has played. */
+  nativePlay(id: string): Promise<void>;
+  /** Plain audio player: a new player for the file, started at once. */
+  htmlPlay(asset: string): void;
+}
+
+export interface ShellPort {
+  /** Resolves once the platform is ready (never, if it never is). */
+  ready(): Promise<void>;
+  styleStatusBarDefault(): Promise<void>;
+  hideSplash(): Promise<void>;
+}
+
+/** Dialogs lie above the whole app and outlive the screen that opened them. */
+export interface PromptInput {
+  name: string;
+  placeholder?: string;
+  type?: 'text' | 'password';
+  value?: string;
+}
+
+export interface PromptButton {
+  text: string;
+  role?: 'cancel';
+  /** Gets the entered texts by input name. */
+  handler?: (values: Record<string, string>) => void;
+}
+
+export interface PromptOptions {
+  title: string;
+  subtitle?: string;
+  message?: string;
+  inputs?: PromptInput[];
+  buttons: PromptButton[];
+}
+
+export interface BusyOptions {
+  text: string;
+  /** Closes by itself after this many ms. */
+  durationMs?: number;
+  /** Runs once, just before it closes, whatever closes it. */
+  onClose?: () => void;
+}
+
+export interface BusyHandle {
+  /** Resolves once the indicator is on screen. */
+  shown: Promise<void>;
+  dismiss(): Promise<void>;
+  /** True once it has closed. */
+  readonly closed: boolean;
+}
+
+export interface DialogPort {
+  /** A plain message with one OK button; resolves when the user has closed it. Lines are shown one under another. */
+  message(text: string | string[]): Promise<void>;
+  /** A prompt (an alert when it has no inputs); resolves once it is on screen. */
+  prompt(options: PromptOptions): Promise<void>;
+  busy(options: BusyOptions): BusyHandle;
+}
+
+/** The whole set of adapters, chosen once at start. */
+export interface PlatformPorts {
+  kind: 'web' | 'lab' | 'native';
+  store: StorePort;
+  secrets: SecretPort;
+  http: HttpPort;
+  mqtt: MqttPort;
+  wifi: WifiPort;
+  network: NetworkPort;
+  barcode: BarcodePort;
+  audio: AudioPort;
+  shell: ShellPort;
+}
+
+/** DI token for the chosen adapter set (an abstract class, so constructors need no @Inject). */
+export abstract class Ports implements PlatformPorts {
+  abstract kind: 'web' | 'lab' | 'native';
+  abstract store: StorePort;
+  abstract secrets: SecretPort;
+  abstract http: HttpPort;
+  abstract mqtt: MqttPort;
+  abstract wifi: WifiPort;
+  abstract network: NetworkPort;
+  abstract barcode: BarcodePort;
+  abstract audio: AudioPort;
+  abstract shell: ShellPort;
+}
+
+/** DI token for the dialogs, which sit on Ionic's overlay controllers on every platform. */
+export abstract class Dialogs implements DialogPort {
+  abstract message(text: string | string[]): Promise<void>;
+  abstract prompt(options: PromptOptions): Promise<void>;
+  abstract busy(options: BusyOptions): BusyHandle;
+}

@@ -1,0 +1,18 @@
+import { AudioPort } from '../ports';
+
+/** A plain browser: HTML5 Audio only. */
+export class HtmlAudio implements AudioPort {
+  isNative(): boolean {
+    return false;
+  }
+  nativePreload(): Promise<void> {
+    return Promise.reject(new Error('no native audio in a browser'));
+  }
+  nativePlay(): Promise<void> {
+    return Promise.reject(new Error('no native audio in a browser'));
+  }
+  htmlPlay(asset: string): void {
+    const player = new Audio(asset);
+    player.play().catch((err) => console.log('audio: cannot play', asset, err));
+  }
+}

@@ -1,0 +1,22 @@
+import { createStore, del, get, keys, set, UseStore } from 'idb-keyval';
+import { KeyValueStore, StorePort } from '../ports';
+
+/** One IndexedDB database per named store; idb-keyval serves its operations in the order issued. */
+export class IdbStorePort implements StorePort {
+  private readonly opened = new Map<string, KeyValueStore>();
+
+  open(name: string): KeyValueStore {
+    let s = this.opened.get(name);
+    if (!s) {
+      const db: UseStore = createStore(name, 'keyvaluepairs');
+      s = {
+        keys: () => keys(db).then((ks) => ks.map(String)),
+        get: <T>(key: string) => get<T>(key, db),
+        set: (key, value) => set(key, value, db),
+        remove: (key) => del(key, db),
+      };
+      this.opened.set(name, s);
+    }
+    return s;
+  }
+}

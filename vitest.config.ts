@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit tests: providers, models, pages' logic and the lab, with fake ports and fake timers.
+export default defineConfig({
+  test: {
+    include: ['src/**/*.spec.ts', 'lab/**/*.spec.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+  },
+});
