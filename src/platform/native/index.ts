@@ -1,8 +1,26 @@
 import { PlatformPorts } from '../ports';
 import { Settings } from '../../app/settings';
-import { webPorts } from '../web/index';
+import { MqttJsPort } from '../web/mqtt';
+import { PreferencesStorePort } from './store';
+import { KeychainSecrets } from './secrets';
+import { CapacitorHttpPort } from './http';
+import { CapacitorNetwork, PluginWifiName } from './wifi';
+import { MlkitBarcode } from './barcode';
+import { NativeAudio } from './audio';
+import { CapacitorShell } from './shell';
 
-/** On the phone: Capacitor plugins for every facility. */
-export function nativePorts(settings: Settings): PlatformPorts {
-  return { ...webPorts(settings), kind: 'native' };
+/** On the phone: Capacitor plugins for every facility; mqtt.js runs there as in a browser. */
+export function nativePorts(_settings: Settings): PlatformPorts {
+  return {
+    kind: 'native',
+    store: new PreferencesStorePort(),
+    secrets: new KeychainSecrets(),
+    http: new CapacitorHttpPort(),
+    mqtt: new MqttJsPort(),
+    wifi: new PluginWifiName(),
+    network: new CapacitorNetwork(),
+    barcode: new MlkitBarcode(),
+    audio: new NativeAudio(),
+    shell: new CapacitorShell(),
+  };
 }

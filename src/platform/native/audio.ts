@@ -1,0 +1,19 @@
+import { NativeAudio as Plugin } from '@capacitor-community/native-audio';
+import { AudioPort } from '../ports';
+
+/** The native audio plugin; sounds are preloaded from the app's public folder. */
+export class NativeAudio implements AudioPort {
+  isNative(): boolean {
+    return true;
+  }
+  nativePreload(id: string, asset: string): Promise<void> {
+    return Plugin.preload({ assetId: id, assetPath: `public/${asset}`, audioChannelNum: 1, isUrl: false });
+  }
+  async nativePlay(id: string): Promise<void> {
+    await Plugin.play({ assetId: id });
+  }
+  htmlPlay(asset: string): void {
+    const player = new Audio(asset);
+    player.play().catch((err) => console.log('audio: cannot play', asset, err));
+  }
+}

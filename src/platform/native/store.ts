@@ -1,0 +1,37 @@
+import { Preferences } from '@capacitor/preferences';
+import { KeyValueStore, StorePort } from '../ports';
+
+const GROUP = 'orvi';
+
+/**
+ * @capacitor/preferences with one group for the whole app and a key prefix per named store
+ * (its group setting is global). Values are JSON texts. Calls are chained so that they
+ * complete in the order issued.
+ */
+export class PreferencesStorePort implements StorePort {
+  private ready = Preferences.configure({ group: GROUP });
+  private tail: Promise<unknown> = Promise.resolve();
+
+  private inOrder<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(() => this.ready).then(op);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  open(name: string): KeyValueStore {
+    const prefix = `${name}:`;
+    return {
+      keys: () =>
+        this.inOrder(async () =>
+          (await Preferences.keys()).keys.filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length)),
+        ),
+      get: <T>(key: string) =>
+        this.inOrder(async () => {
+          const { value } = await Preferences.get({ key: prefix + key });
+          return value === null ? undefined : (JSON.parse(value) as T);
+        }),
+      set: (key, value) => this.inOrder(() => Preferences.set({ key: prefix + key, value: JSON.stringify(value) })),
+      remove: (key) => this.inOrder(() => Preferences.remove({ key: prefix + key })),
+    };
+  }
+}
