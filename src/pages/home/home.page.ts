@@ -1,10 +1,93 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { add, alarm, alertCircle, ellipseOutline, globe, power, wifi } from 'ionicons/icons';
+import { IonButton, IonCard, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { OutletModel } from '../../models/outletModel';
+import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
+import { TimerServiceProvider } from '../../providers/timer-service/timer-service';
+import { SmartAudioProvider } from '../../providers/smart-audio/smart-audio';
+import { Dialogs } from '../../platform/ports';
+import { Navigation } from '../../app/navigation';
+import { ScanPage } from '../scan/scan.page';
+import { OutletPage } from '../outlet/outlet.page';
+import { SweepTimer } from './sweep-timer';
+import * as badges from './badges';
 
-/** The list of the user's outlets. */
+/** The list of the user's outlets, one card each with badges that follow the records' flags. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './home.page.css',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonButton, IonIcon],
 })
-export class HomePage {}
+export class HomePage implements OnDestroy {
+  /** Shows the alarm buttons and countdowns of every card; a tap on any alarm hides them all. */
+  pvolta = true;
+  readonly badges = badges;
+  private entries = 0;
+
+  constructor(
+    readonly outletService: OutletServiceProvider,
+    readonly timers: TimerServiceProvider,
+    private readonly audio: SmartAudioProvider,
+    private readonly dialogs: Dialogs,
+    private readonly navigation: Navigation,
+    private readonly sweep: SweepTimer,
+  ) {
+    addIcons({ add, alarm, alertCircle, ellipseOutline, globe, power, wifi });
+    this.sweep.attach();
+  }
+
+  get outlets(): OutletModel[] {
+    return this.outletService.outlet;
+  }
+
+  /**
+   * Entry: ask every outlet for its running entry. The first answer runs one connection sweep;
+   * a sweep per answer would send every outlet a refresh per outlet and clear every remote
+   * flag at the second sweep.
+   */
+  ionViewWillEnter(): void {
+    const entry = ++this.entries;
+    let swept = false;
+    for (const r of this.outlets) {
+      this.timers.timerIsActive(r.serialkey).then(() => {
+        this.pvolta = true;
+        if (!swept && entry === this.entries) {
+          swept = true;
+          this.outletService.updateConnectionStatus();
+        }
+      });
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.sweep.detach();
+  }
+
+  goToScanPage(): void {
+    void this.navigation.push(ScanPage);
+  }
+
+  goToOutletPage(record: OutletModel): void {
+    void this.navigation.push(OutletPage, { outlet: record });
+  }
+
+  /** Accepts the state the outlet reported as the state it should have. */
+  async displayAlert(record: OutletModel): Promise<void> {
+    if (!record.isstatrcv) {
+      await this.dialogs.message('No Connection!');
+    } else {
+      if (record.ison !== record.islaston && !record.islaston) record.isGuard = false;
+      record.isfail = false;
+      record.ison = record.islaston;
+    }
+    if (!(await this.outletService.modifyOutlet(record))) {
+      await this.dialogs.message('Error saving data outlet');
+    }
+  }
+
+  resetTimer(_record: OutletModel): void {
+    this.pvolta = false;
+  }
+}

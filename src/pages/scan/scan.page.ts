@@ -1,9 +1,106 @@
-import { Component, Input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Dialogs, Ports } from '../../platform/ports';
+import { Navigation } from '../../app/navigation';
+import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
+import { readOutletLabel } from './qr';
 
+/** Registers an outlet from its QR label or from a typed serial code and password. */
 @Component({
   selector: 'page-scan',
   templateUrl: './scan.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
 })
-export class ScanPage {}
+export class ScanPage {
+  buttonScan = 'Scan';
+  buttonManual = 'Manual';
+  loading = false;
+
+  constructor(
+    private readonly outletService: OutletServiceProvider,
+    private readonly ports: Ports,
+    private readonly dialogs: Dialogs,
+    private readonly navigation: Navigation,
+  ) {}
+
+  private idle(): void {
+    this.buttonScan = 'Scan';
+    this.buttonManual = 'Manual';
+    this.loading = false;
+  }
+
+  async scanQR(): Promise<void> {
+    this.buttonScan = 'Loading..';
+    this.loading = true;
+    let result;
+    try {
+      result = await this.ports.barcode.scan();
+    } catch (err) {
+      console.log('scanner failed', err);
+      this.idle();
+      return;
+    }
+    if (result.cancelled) {
+      this.idle();
+      return;
+    }
+    const label = readOutletLabel(result.text);
+    if (label) {
+      this.goToResult(label.code, label.password);
+      return;
+    }
+    await this.dialogs.message('not find pass & code');
+    this.idle();
+  }
+
+  manualCode(): void {
+    this.buttonManual = 'Loading..';
+    this.loading = true;
+    void this.dialogs.prompt({
+      title: 'Add outlet',
+      message: 'Enter Outlet Code  for new device to add',
+      inputs: [
+        { name: 'code', placeholder: 'outlet', type: 'text' },
+        { name: 'password', placeholder: 'password', type: 'text' },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: () => this.idle() },
+        {
+          text: 'Save',
+          handler: (v) => {
+            const code = v['code'] ?? '';
+            const password = v['password'] ?? '';
+            if (code.length > 0 && password.length > 0) {
+              this.goToResult(code, password);
+            } else {
+              void this.dialogs.message('Fields are both required').then(() => this.manualCode());
+            }
+          },
+        },
+      ],
+    });
+  }
+
+  /** Leaves this screen at once, then registers and asks for a name over whatever shows. */
+  goToResult(code: string, password: string): void {
+    void this.navigation.pop();
+    void this.outletService.addOutlet(code, password).then((record) => {
+      if (!record) return;
+      void this.dialogs.prompt({
+        title: 'Add outlet',
+        message: 'Hey Wonderfull!!! You have register outlet. Please add a name to',
+        inputs: [{ name: 'description', placeholder: 'name', type: 'text' }],
+        buttons: [
+          { text: 'Not Now', role: 'cancel' },
+          {
+            text: 'Save',
+            handler: (v) => {
+              record.description = v['description'] ?? '';
+              void this.outletService.modifyOutlet(record);
+            },
+          },
+        ],
+      });
+    });
+  }
+}
