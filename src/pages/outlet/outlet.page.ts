@@ -1,13 +1,122 @@
 import { Component, Input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { OutletModel } from '../../models/outletModel';
+import { Dialogs } from '../../platform/ports';
+import { Navigation } from '../../app/navigation';
+import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
+import { LocaleProvider } from '../../providers/locale/locale';
+import { PwrstatusPage } from '../pwrstatus/pwrstatus.page';
+import { PwrtimerPage } from '../pwrtimer/pwrtimer.page';
+import { ConsPage } from '../cons/cons.page';
+import { DeviceConfigPage } from '../device-config/device-config.page';
+import { ApcliConfigPage } from '../apcli-config/apcli-config.page';
+import { PwdWifiPage } from '../pwd-wifi/pwd-wifi.page';
 
+const NOT_ON_OUTLET_AP = 'You are not connected in local. Please connect to outlet before';
+
+/** The settings menu of one outlet: every other screen about it, rename and delete. */
 @Component({
   selector: 'page-outlet',
   templateUrl: './outlet.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel],
 })
 export class OutletPage {
   /** The registry's own record, passed as the navigation parameter "outlet". */
   @Input() outlet!: OutletModel;
+
+  constructor(
+    private readonly outletService: OutletServiceProvider,
+    private readonly locale: LocaleProvider,
+    private readonly dialogs: Dialogs,
+    private readonly navigation: Navigation,
+  ) {}
+
+  setPwr(): void {
+    void this.navigation.push(PwrstatusPage, { outlet: this.outlet });
+  }
+
+  readCons(): void {
+    void this.navigation.push(ConsPage, { outlet: this.outlet });
+  }
+
+  setTimer(): void {
+    void this.navigation.push(PwrtimerPage, { outlet: this.outlet });
+  }
+
+  /** The network screens talk to the outlet's own access point, so the phone must be on exactly it. */
+  async setWifi(): Promise<void> {
+    if (await this.locale.wifiCheckConnection(this.outlet.serialkey)) {
+      void this.navigation.push(DeviceConfigPage);
+    } else {
+      await this.dialogs.message(NOT_ON_OUTLET_AP);
+    }
+  }
+
+  async checkWifi(): Promise<void> {
+    if (await this.locale.wifiCheckConnection(this.outlet.serialkey)) {
+      void this.navigation.push(ApcliConfigPage);
+    } else {
+      await this.dialogs.message(NOT_ON_OUTLET_AP);
+    }
+  }
+
+  changeWifiPwd(): void {
+    void this.navigation.push(PwdWifiPage, { outlet: this.outlet });
+  }
+
+  changeDescription(): Promise<void> {
+    return this.dialogs.prompt({
+      title: 'Modify description',
+      inputs: [{ name: 'description', placeholder: 'Description', type: 'text' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Save',
+          handler: (values) => {
+            const description = values['description'] ?? '';
+            if (description === '') return;
+            this.outlet.description = description;
+            void this.outletService.modifyOutlet(this.outlet).then((ok) => {
+              if (!ok) void this.dialogs.message('Error saving data outlet');
+            });
+          },
+        },
+      ],
+    });
+  }
+
+  deleteRecord(): Promise<void> {
+    return this.dialogs.prompt({
+      title: 'Delete Outlet',
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: () => this.returnToHome() },
+        {
+          text: 'Confirm',
+          handler: () => {
+            // The fresh Home screen goes up at once; the card leaves it when the registry drops the record.
+            void this.outletService.delete(this.outlet).then((ok) => {
+              if (!ok) void this.dialogs.message('Error deleting data outlet');
+            });
+            this.returnToHome();
+          },
+        },
+      ],
+    });
+  }
+
+  /** A fresh Home screen above this one, so its back control leads here. */
+  returnToHome(): void {
+    void this.navigation.pushFreshHome();
+  }
 }
