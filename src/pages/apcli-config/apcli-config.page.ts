@@ -1,9 +1,106 @@
-import { Component, Input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Dialogs } from '../../platform/ports';
+import { Navigation } from '../../app/navigation';
+import { LocaleProvider } from '../../providers/locale/locale';
 
+/** How long the outlet needs to bring its client link back after a reset. */
+export const RESET_WAIT_MS = 35000;
+
+/** The outlet may send the link state as a number or as numeric text. */
+const isOne = (v: unknown) => v === 1 || v === '1';
+const isZero = (v: unknown) => v === 0 || v === '0';
+
+/** "Internet Checking": the outlet's client link, and its reset when it is down. */
 @Component({
   selector: 'page-apcli-config',
   templateUrl: './apcli-config.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  // The two spaces before "Press to reset" are part of the text.
+  styles: ['.reset-text { white-space: pre-wrap; }'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+  ],
 })
-export class ApcliConfigPage {}
+export class ApcliConfigPage implements OnDestroy {
+  /** The "status" of the outlet's answer; undefined until it arrives. */
+  status: unknown;
+  /** The name shown on the card. */
+  ssid = '';
+
+  private resetting = false;
+  private gone = false;
+
+  constructor(
+    private readonly locale: LocaleProvider,
+    private readonly dialogs: Dialogs,
+    private readonly navigation: Navigation,
+  ) {
+    this.apCliCc();
+  }
+
+  get linkUp(): boolean {
+    return isOne(this.status);
+  }
+
+  get linkDown(): boolean {
+    return isZero(this.status);
+  }
+
+  apCliCc(): void {
+    void this.locale.checkApConn().then((answer) => {
+      // No answer: no card.
+      if (!answer) return;
+      this.status = answer['status'];
+      const net = answer['net'];
+      this.ssid = isZero(this.status) ? 'Not Available' : typeof net === 'string' ? net : net == null ? '' : String(net);
+    });
+  }
+
+  /** A tap on the red card. Further taps while the reset is under way would stack a second Home screen. */
+  resetApconn(): void {
+    if (this.resetting) return;
+    this.resetting = true;
+    void this.locale
+      .resetApConn()
+      .catch(() => null)
+      .then(() => {
+        // Success or not, the outlet is given its time, and nothing under the indicator can be used meanwhile.
+        const busy = this.dialogs.busy({ text: 'Please wait...' });
+        setTimeout(() => void busy.dismiss().catch((err) => console.log('internet checking: busy indicator', err)), RESET_WAIT_MS);
+        return this.returnToHome();
+      })
+      .catch((err) => console.log('internet checking: return to home', err));
+  }
+
+  /**
+   * A fresh Home screen in place of this one, so its back control leads to the settings screen.
+   * If the user has already left this screen with the back control, there is nothing to remove.
+   */
+  returnToHome(): Promise<void> {
+    return this.gone ? this.navigation.pushFreshHome() : this.navigation.pushFreshHomeReplacingTop();
+  }
+
+  ngOnDestroy(): void {
+    this.gone = true;
+  }
+}
