@@ -30,16 +30,49 @@ export class TimerEvent {
   }
 }
 
+/** An hour or minute as the payload's two-digit text; a number from elsewhere is padded, a text sent as it is. */
+function twoDigits(v: unknown): string {
+  if (typeof v === 'number') return String(Math.trunc(v)).padStart(2, '0');
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** A JSON number that is always whole: a value that is not a number would otherwise go out as null. */
+function whole(v: unknown): number {
+  const n = Math.trunc(Number(v));
+  return Number.isFinite(n) ? n : 0;
+}
+
 /** The schedule payload: compact JSON, keys in field order, numbers as whole numbers. */
 export function schedulePayload(list: readonly TimerEvent[]): string {
   return JSON.stringify(
     list.map((e) => ({
-      frequency: Math.trunc(Number(e.frequency)),
-      starttime: String(e.starttime),
-      starttimeM: String(e.starttimeM),
-      endstime: String(e.endstime),
-      endstimeM: String(e.endstimeM),
-      elapsedtime: Math.trunc(Number(e.elapsedtime)),
+      frequency: whole(e.frequency),
+      starttime: twoDigits(e.starttime),
+      starttimeM: twoDigits(e.starttimeM),
+      endstime: twoDigits(e.endstime),
+      endstimeM: twoDigits(e.endstimeM),
+      elapsedtime: whole(e.elapsedtime),
     })),
   );
+}
+
+/**
+ * A timer list as read back from the store: entries rebuilt with their values and types as
+ * written. A value that is not a list (none, or empty) is an empty list.
+ */
+export function timerListFrom(stored: unknown): TimerEvent[] {
+  if (!Array.isArray(stored)) return [];
+  return stored
+    .filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null)
+    .map(
+      (x) =>
+        new TimerEvent(
+          x['frequency'] as number,
+          x['starttime'] as string,
+          x['starttimeM'] as string,
+          x['elapsedtime'] as number,
+          x['endstime'] as string,
+          x['endstimeM'] as string,
+        ),
+    );
 }
