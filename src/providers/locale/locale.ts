@@ -1,10 +1,35 @@
 import { Injectable } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import { Observable } from 'rxjs';
 import { Dialogs, Ports } from '../../platform/ports';
 import { Settings } from '../../app/settings';
 
 /** An outlet's JSON answer, as parsed. */
 export type LocalAnswer = Record<string, unknown>;
+
+/** Every outlet answers at the same address on its own access point, on this path. */
+export const LOCAL_PATH = '/lua';
+const LOCAL_HEADERS = { 'Content-Type': 'text/plain' };
+
+/** Time limits of the local commands; "1" and "2" have none and end when the HTTP client gives up. */
+export const STATUS_LIMIT_MS = 2000;
+export const POWER_LIMIT_MS = 3000;
+export const CHECK_AP_LIMIT_MS = 4000;
+export const RESET_AP_LIMIT_MS = 10000;
+export const DELETE_TIMER_LIMIT_MS = 10000;
+
+export const LOAD_FAILED = 'err!';
+export const POWER_FAILED = 'timeout error send command on local';
+
+/** Outlets send numbers as JSON numbers or as their text; both count alike. */
+export function answerEquals(value: unknown, n: number): boolean {
+  return typeof value === 'number' ? value === n : typeof value === 'string' && value === String(n);
+}
+
+/** The guard time as the local command writes it: whole seconds in decimal, "-1" for none. */
+function offHourText(offHour: number | null | undefined): string {
+  if (offHour === undefined || offHour === null || !Number.isFinite(offHour)) return '-1';
+  return String(Math.trunc(offHour));
+}
 
 /** Local commands to the outlet whose access point the phone is joined to, and WiFi presence. */
 @Injectable({ providedIn: 'root' })
@@ -16,41 +41,103 @@ export class LocaleProvider {
   ) {}
 
   save(user: string, pass: string): Promise<boolean> {
-    return Promise.resolve(false);
+    return this.send({ cmd: '1', user, pass }).then((a) => a !== null && answerEquals(a['err'], 0));
   }
-  load(): Promise<LocalAnswer | null> {
-    return Promise.resolve(null);
+
+  async load(): Promise<LocalAnswer | null> {
+    const answer = await this.send({ cmd: '2' });
+    if (answer === null) await this.dialogs.message(LOAD_FAILED);
+    return answer;
   }
+
   localStatus(): Promise<LocalAnswer | null> {
-    return Promise.resolve(null);
+    return this.send({ cmd: '4' }, STATUS_LIMIT_MS);
   }
-  localCmd(cmd: boolean, offHour?: number | null): Promise<boolean> {
-    return Promise.resolve(false);
+
+  async localCmd(cmd: boolean, offHour?: number | null): Promise<boolean> {
+    const body: Record<string, string> = cmd ? { cmd: '5', val: '1', powerOffT: offHourText(offHour) } : { cmd: '5', val: '0' };
+    const answer = await this.send(body, POWER_LIMIT_MS);
+    if (answer === null) {
+      await this.dialogs.message(POWER_FAILED);
+      return false;
+    }
+    return answerEquals(answer['err'], 0);
   }
+
   checkApConn(): Promise<LocalAnswer | null> {
-    return Promise.resolve(null);
+    return this.send({ cmd: '6' }, CHECK_AP_LIMIT_MS);
   }
+
   resetApConn(): Promise<LocalAnswer | null> {
-    return Promise.resolve(null);
+    return this.send({ cmd: '7' }, RESET_AP_LIMIT_MS);
   }
+
   deleteAllTimer(): Promise<LocalAnswer | null> {
-    return Promise.resolve(null);
+    return this.send({ cmd: '8' }, DELETE_TIMER_LIMIT_MS);
+  }
+
+  /**
+   * One POST with a compact JSON body (members in insertion order). Any failure, a time limit
+   * passed included, gives null; the HTTP port drops an answer that comes after its limit.
+   */
+  private async send(body: Record<string, string>, limitMs?: number): Promise<LocalAnswer | null> {
+    const url = `http://${this.settings.outletAddress}${LOCAL_PATH}`;
+    try {
+      const answer = await this.ports.http.postJson(url, JSON.stringify(body), LOCAL_HEADERS, limitMs);
+      // Every answer the app reads is an object; anything else cannot be read as one.
+      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+        console.log('local command', body['cmd'], ': answer is not an object', answer);
+        return null;
+      }
+      return answer as LocalAnswer;
+    } catch (err) {
+      console.log('local command', body['cmd'], 'failed:', err);
+      return null;
+    }
   }
 
   /** True when the phone's WiFi network is named exactly code. */
-  wifiCheckConnection(code: string): Promise<boolean> {
-    return Promise.resolve(false);
+  async wifiCheckConnection(code: string): Promise<boolean> {
+    const name = await this.wifiGetConnection();
+    // The reported name carries its quotes, so this holds only for a network named code itself.
+    return name !== null && name.includes(`"${code}"`);
   }
+
   /** The reported network name (in double quotes), or null when it cannot be read. */
-  wifiGetConnection(): Promise<string | null> {
-    return Promise.resolve(null);
+  async wifiGetConnection(): Promise<string | null> {
+    try {
+      return await this.ports.wifi.reportedName();
+    } catch (err) {
+      console.log('wifi: cannot read the network name:', err);
+      return null;
+    }
   }
+
   /** After every network change: the reported name on WiFi, null off WiFi. */
   checkConnection(): Observable<string | null> {
-    return new Subject<string | null>();
+    return new Observable<string | null>((subscriber) => {
+      // A name read for a change that a later change has overtaken would undo the later one.
+      let latest = 0;
+      this.ports.network.onChange((connectionType) => {
+        if (subscriber.closed) return;
+        const change = ++latest;
+        if (connectionType !== 'wifi') {
+          subscriber.next(null);
+          return;
+        }
+        void this.wifiGetConnection().then((name) => {
+          if (name !== null && change === latest && !subscriber.closed) subscriber.next(name);
+        });
+      });
+    });
   }
+
   /** True each time the phone loses its network. */
   disconnect(): Observable<boolean> {
-    return new Subject<boolean>();
+    return new Observable<boolean>((subscriber) => {
+      this.ports.network.onLost(() => {
+        if (!subscriber.closed) subscriber.next(true);
+      });
+    });
   }
 }

@@ -1,7 +1,11 @@
 import { OutletModel } from '../../models/outletModel';
 import { Dialogs } from '../../platform/ports';
-import { LocaleProvider } from '../locale/locale';
+import { answerEquals, LocaleProvider } from '../locale/locale';
 import { RemoteServiceProvider } from '../remote-service/remote-service';
+
+/** How long the outlet is given to switch before it is asked for its state. */
+export const STATUS_AFTER_POWER_MS = 1800;
+export const COMMAND_NOT_SAVED = 'command not saved!!!';
 
 /** Carries a power command to one outlet, locally or through the broker, and records its progress. */
 export class PowerDispatch {
@@ -12,11 +16,37 @@ export class PowerDispatch {
     private readonly modifyOutlet: (record: OutletModel) => Promise<boolean>,
   ) {}
 
-  setPowerLoc(powerOn: boolean, outlet: OutletModel, spentTime: number): Promise<OutletModel> {
-    return Promise.resolve(outlet);
+  /** Completes once the command and, when it was taken, the status request that follows have finished. */
+  async setPowerLoc(powerOn: boolean, outlet: OutletModel, spentTime: number): Promise<OutletModel> {
+    outlet.isstatrcv = false;
+    try {
+      if (!(await this.locale.localCmd(powerOn, spentTime))) return outlet;
+      outlet.ison = powerOn;
+      await new Promise<void>((resolve) => setTimeout(resolve, STATUS_AFTER_POWER_MS));
+      const answer = await this.locale.localStatus();
+      if (answer !== null) {
+        outlet.isstatrcv = true;
+        outlet.islaston = !answerEquals(answer['status'], 0);
+        // This answer can raise a failure but never clears an earlier one.
+        if (!answerEquals(answer['error'], 0)) outlet.isfail = true;
+      }
+    } catch (err) {
+      console.log('local power command failed:', err);
+    }
+    return outlet;
   }
 
+  /** Completes at once; the outlet's "status" message brings the outcome later. */
   setPowerRem(powerOn: boolean, outlet: OutletModel, offHour: number): Promise<OutletModel> {
+    this.remote.setPower(powerOn, outlet.serialkey, offHour);
+    outlet.isstatrcv = false;
+    outlet.ison = powerOn;
+    void this.modifyOutlet(outlet).then(
+      (stored) => {
+        if (!stored) void this.dialogs.message(COMMAND_NOT_SAVED);
+      },
+      (err) => console.log('storing the power command failed:', err),
+    );
     return Promise.resolve(outlet);
   }
 }

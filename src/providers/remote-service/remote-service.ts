@@ -1,38 +1,124 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { Ports } from '../../platform/ports';
+import { MqttLink, Ports } from '../../platform/ports';
 import { Settings } from '../../app/settings';
+import { codeToTopic } from './topic-code';
 
 /** One incoming broker message: full topic -> its kind and its payload as received. */
 export type MessageItem = Record<string, { info: string; value: Uint8Array }>;
+
+export const BROKER_PORT = 3033;
+export const BROKER_PATH = '/mqtt';
+export const BROKER_USER = 'orvicli';
+/** Ten seconds; the MQTT client counts its keep-alive in seconds. */
+export const KEEPALIVE_MS = 10000;
+export const TOPIC_ROOT = 'quorvane';
+/** What an outlet takes as "publish your status". */
+export const REFRESH_PAYLOAD = '9';
+
+/** The kinds of message, the third segment of every topic. */
+export const STATUS = 'status';
+export const AMP_IN_TIME = 'ampInTime';
+export const CONS = 'Cons';
+export const CMD_ON = 'cmdOn';
+export const CMD_POW = 'cmdPow';
+export const T_ON = 'tOn';
+
+/**
+ * A topic code with a separator or a wildcard would name other outlets' topics; a NUL is not
+ * allowed in a topic at all. The client does not check publish topics, and a refused QoS 1
+ * publish would be re-sent on every reconnect.
+ */
+const REFUSED_IN_TOPIC = /[/+#\u0000]/;
 
 /** The app's one link to the outlets through the broker. */
 @Injectable({ providedIn: 'root' })
 export class RemoteServiceProvider {
   private readonly messages = new Subject<MessageItem>();
+  private readonly link: MqttLink;
 
   constructor(
     private readonly ports: Ports,
     private readonly settings: Settings,
-  ) {}
+  ) {
+    // A fresh options object each time: the client writes into the one it is given.
+    this.link = this.ports.mqtt.connect({
+      protocol: settings.brokerTls ? 'wss' : 'ws',
+      host: settings.brokerHost,
+      port: BROKER_PORT,
+      path: BROKER_PATH,
+      keepalive: KEEPALIVE_MS / 1000,
+      username: BROKER_USER,
+      password: settings.brokerPassword,
+    });
+    this.link.onMessage((topic, payload) => {
+      this.messages.next({ [topic]: { info: topic.split('/')[2] ?? '', value: payload } });
+    });
+  }
 
   /** Subscribes the outlet's report topics and asks it for its status. */
-  getStatusRemote(code: string): void {}
+  getStatusRemote(code: string): void {
+    const topicCode = this.topicCodeFor(code, 'subscribe');
+    if (topicCode === null) return;
+    for (const kind of [STATUS, AMP_IN_TIME, CONS]) this.link.subscribe(this.topic(topicCode, kind));
+    this.publish(topicCode, CMD_ON, REFRESH_PAYLOAD);
+  }
 
   getMessage(): Observable<MessageItem> {
     return this.messages.asObservable();
   }
 
   /** Publishes a power command; offHour is seconds until the outlet switches itself off, -1 for none. */
-  setPower(cmd: boolean, code: string, offHour?: number): void {}
+  setPower(cmd: boolean, code: string, offHour?: number): void {
+    const topicCode = this.topicCodeFor(code, 'power command');
+    if (topicCode === null) return;
+    const guard = typeof offHour === 'number' && Number.isFinite(offHour) ? offHour : '-1';
+    const payload = JSON.stringify({ val: cmd ? '1' : '0', powerOffT: guard });
+    // Held back while the link is down, it would switch the outlet long after the user was told
+    // the link is lost; so it fails now instead.
+    this.publish(topicCode, CMD_POW, payload, true);
+  }
 
   /** Asks the outlet to publish its status. */
-  setRefresh(cmd: boolean, code: string): void {}
+  setRefresh(_cmd: boolean, code: string): void {
+    const topicCode = this.topicCodeFor(code, 'refresh');
+    if (topicCode === null) return;
+    this.publish(topicCode, CMD_ON, REFRESH_PAYLOAD);
+  }
 
-  /** Sends the outlet its whole schedule list. */
-  setTimer(code: string, msg: string): void {}
+  /** Sends the outlet its whole schedule list; the last list sent is the one that counts, so it may wait for the link. */
+  setTimer(code: string, msg: string): void {
+    const topicCode = this.topicCodeFor(code, 'schedule');
+    if (topicCode === null) return;
+    this.publish(topicCode, T_ON, msg);
+  }
 
   fromCodeToTopic(code: string): string {
-    return code;
+    return codeToTopic(code, this.settings);
+  }
+
+  private topicCodeFor(code: string, what: string): string | null {
+    const topicCode = this.fromCodeToTopic(code);
+    if (REFUSED_IN_TOPIC.test(topicCode)) {
+      console.log(`broker: ${what} skipped, the outlet code ${JSON.stringify(code)} cannot be part of a topic`);
+      return null;
+    }
+    return topicCode;
+  }
+
+  private topic(topicCode: string, kind: string): string {
+    return `${TOPIC_ROOT}/${topicCode}/${kind}`;
+  }
+
+  private publish(topicCode: string, kind: string, payload: string, dropWhenOffline = false): void {
+    const topic = this.topic(topicCode, kind);
+    this.link.publish(
+      topic,
+      payload,
+      (err) => {
+        if (err) console.log('broker: publish on', topic, 'failed:', err.message ?? err);
+      },
+      { dropWhenOffline },
+    );
   }
 }
