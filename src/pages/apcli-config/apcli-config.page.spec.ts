@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+import '@angular/compiler';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApcliConfigPage, RESET_WAIT_MS } from './apcli-config.page';
+import type { LocaleProvider } from '../../providers/locale/locale';
+import type { Navigation } from '../../app/navigation';
+import type { BusyOptions, Dialogs } from '../../platform/ports';
+
+function setup(check: unknown, reset: unknown = {}) {
+  const log: string[] = [];
+  const busies: { text: string; dismiss: ReturnType<typeof vi.fn> }[] = [];
+  const dialogs = {
+    busy: vi.fn((o: BusyOptions) => {
+      log.push(`busy ${o.text}`);
+      const b = { text: o.text, shown: Promise.resolve(), closed: false, dismiss: vi.fn(async () => {}) };
+      busies.push(b);
+      return b;
+    }),
+  };
+  let finishReset!: (v: unknown) => void;
+  const locale = {
+    checkApConn: vi.fn(async () => check),
+    resetApConn: vi.fn(
+      () =>
+        new Promise((r) => {
+          log.push('reset sent');
+          finishReset = r;
+        }),
+    ),
+  };
+  const navigation = {
+    pushFreshHomeReplacingTop: vi.fn(async () => void log.push('fresh Home replacing top')),
+    pushFreshHome: vi.fn(async () => void log.push('fresh Home')),
+  };
+  const page = new ApcliConfigPage(
+    locale as unknown as LocaleProvider,
+    dialogs as unknown as Dialogs,
+    navigation as unknown as Navigation,
+  );
+  return { page, log, busies, locale, navigation, finishReset: () => finishReset(reset) };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('ApcliConfigPage', () => {
+  it.each([
+    ['status 1', { status: 1, net: 'HomeNet' }, 'green', 'HomeNet'],
+    ['status "1"', { status: '1', net: 'HomeNet' }, 'green', 'HomeNet'],
+    ['status 0', { status: 0, net: 'HomeNet' }, 'red', 'Not Available'],
+    ['status "0"', { status: '0' }, 'red', 'Not Available'],
+    ['another status', { status: 2, net: 'HomeNet' }, 'none', 'HomeNet'],
+    ['status " 1"', { status: ' 1', net: 'HomeNet' }, 'none', 'HomeNet'],
+    ['no status', { net: 'HomeNet' }, 'none', 'HomeNet'],
+    ['no answer', null, 'none', ''],
+  ])('%s shows the %s card', async (_what, answer, card, ssid) => {
+    const { page } = setup(answer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.linkUp ? 'green' : page.linkDown ? 'red' : 'none').toBe(card);
+    expect(page.ssid).toBe(ssid);
+  });
+
+  it.each([
+    ['an answer', {}],
+    ['a failure', null],
+  ])('after %s to the reset: "Please wait..." for 35000 ms above a fresh Home screen in its place', async (_w, reset) => {
+    const { page, log, busies, finishReset } = setup({ status: 0 }, reset);
+    await vi.advanceTimersByTimeAsync(0);
+    page.resetApconn();
+    page.resetApconn();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(log).toEqual(['reset sent']);
+    finishReset();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['reset sent', 'busy Please wait...', 'fresh Home replacing top']);
+    await vi.advanceTimersByTimeAsync(RESET_WAIT_MS - 1);
+    expect(busies[0].dismiss).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(busies[0].dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('removes nothing when the user has already gone back while the reset was under way', async () => {
+    const { page, log, finishReset } = setup({ status: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    page.resetApconn();
+    page.ngOnDestroy();
+    finishReset();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['reset sent', 'busy Please wait...', 'fresh Home']);
+  });
+});
