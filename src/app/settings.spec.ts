@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, parseSettings } from './settings';
+
+const good = {
+  platform: 'lab',
+  outletAddress: '192.168.4.1',
+  brokerHost: 'broker.example.com',
+  brokerPassword: 'Ab3De6Gh9',
+  brokerTls: false,
+  topicLetters: 'qwertyuiop',
+  serialPrefix: 'ORV',
+  topicPrefix: 'QRV',
+  revealCode: 'OpenSesam',
+  contact: { maker: 'Maker', web: 'www.example.com', line1: 'A a@example.com', line2: 'B b@example.com' },
+};
+
+const without = (k: string) => Object.fromEntries(Object.entries(good).filter(([key]) => key !== k));
+
+describe('settings', () => {
+  it.each([
+    ['the reference file', good],
+    ['the web platform', { ...good, platform: 'web' }],
+    ['an outlet address with a port (the lab)', { ...good, outletAddress: '127.0.0.1:8100' }],
+    ['a broker on TLS', { ...good, brokerTls: true }],
+  ])('accepts %s', (_name, raw) => {
+    const r = parseSettings(raw);
+    expect(r.ok).toBe(true);
+    if (r.ok) expect(r.settings).toEqual(raw);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no object', [], 'settings.json must hold a JSON object'],
+    ['a missing value', without('brokerHost'), 'brokerHost is missing'],
+    ['a missing TLS flag', without('brokerTls'), 'brokerTls is missing'],
+    ['a TLS flag as text', { ...good, brokerTls: 'no' }, 'brokerTls must be true or false'],
+    ['an unknown platform', { ...good, platform: 'phone' }, 'platform must be "web" or "lab"'],
+    ['an outlet address that is a name', { ...good, outletAddress: 'outlet.local' }, 'outletAddress must be an IPv4 address'],
+    ['a table of nine letters', { ...good, topicLetters: 'qwertyuio' }, 'topicLetters must be ten distinct lower-case letters'],
+    ['a table with a repeated letter', { ...good, topicLetters: 'qwertyuioq' }, 'topicLetters must be ten distinct'],
+    ['a table in upper case', { ...good, topicLetters: 'QWERTYUIOP' }, 'topicLetters must be ten distinct'],
+    ['a prefix of two letters', { ...good, serialPrefix: 'OR' }, 'serialPrefix must be three upper-case letters'],
+    ['a prefix in lower case', { ...good, topicPrefix: 'qrv' }, 'topicPrefix must be three upper-case letters'],
+    ['equal prefixes', { ...good, topicPrefix: 'ORV' }, 'topicPrefix must differ from serialPrefix'],
+    ['a reveal code of eight letters', { ...good, revealCode: 'OpenSesa' }, 'revealCode must be nine letters'],
+    ['a reveal code with a digit', { ...good, revealCode: 'OpenSesa1' }, 'revealCode must be nine letters'],
+    ['a short broker password', { ...good, brokerPassword: 'abc' }, 'brokerPassword must be nine letters or digits'],
+    ['a missing contact line', { ...good, contact: { ...good.contact, line2: '' } }, 'contact.line2 must be a non-empty text'],
+  ])('refuses %s, naming the fault', (_name, raw, fault) => {
+    const r = parseSettings(raw);
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.faults.join('\n')).toContain(fault);
+  });
+
+  it('names every fault of a file at once', () => {
+    const r = parseSettings({ ...good, serialPrefix: 'x', revealCode: '' });
+    expect(r.ok ? [] : r.faults).toEqual(['serialPrefix must be three upper-case letters', 'revealCode must be a non-empty text']);
+  });
+
+  it.each<[string, () => Promise<Response>, string]>([
+    ['a missing file', async () => new Response('', { status: 404 }), 'HTTP 404'],
+    ['a file that is not JSON', async () => new Response('{ nope'), 'not valid JSON'],
+    ['an unreachable server', async () => Promise.reject(new TypeError('Failed to fetch')), 'could not be read'],
+  ])('reports %s', async (_name, answer, fault) => {
+    const r = await loadSettings('settings.json', answer as unknown as typeof fetch);
+    expect(r.ok ? '' : r.faults.join()).toContain(fault);
+  });
+});

@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OutletServiceProvider } from './outlet-service';
+import { StatusTracker } from './status-tracker';
+import { OUTLET_STORE } from './outlet-store';
+import { OutletModel } from '../../models/outletModel';
+import { FakeDialogs, MemoryStore, fakeLinks, fakeSecrets, settle, testSettings } from '../../testing/fakes';
+import type { Dialogs, Ports } from '../../platform/ports';
+import type { Settings } from '../../app/settings';
+
+function stored(serialkey: string, over: Partial<OutletModel> = {}) {
+  return {
+    serialkey,
+    description: `name of ${serialkey}`,
+    ison: true,
+    islocconn: true,
+    isremconn: true,
+    isconfig: true,
+    isfail: true,
+    isstatrcv: false,
+    islaston: true,
+    password: 'sealed:' + [...`pw${serialkey}`].reverse().join(''),
+    colorOnicon: 'G',
+    isGuard: true,
+    guardTime: '21:30',
+    ...over,
+  };
+}
+
+function registry(store = new MemoryStore()) {
+  const links = fakeLinks();
+  const dialogs = new FakeDialogs();
+  const service = new OutletServiceProvider(
+    links.remote as never,
+    links.locale as never,
+    links.timers as never,
+    { store, secrets: fakeSecrets } as unknown as Ports,
+    testSettings as Settings,
+    dialogs as unknown as Dialogs,
+  );
+  return { service, store, dialogs, ...links };
+}
+
+function seed(entries: ReturnType<typeof stored>[]) {
+  const store = new MemoryStore();
+  const kv = store.open(OUTLET_STORE);
+  for (const e of entries) void kv.set(e.serialkey, e);
+  return store;
+}
+
+let startup: ReturnType<typeof vi.spyOn>;
+let addTime: ReturnType<typeof vi.spyOn>;
+let forget: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  startup = vi.spyOn(StatusTracker.prototype, 'startupPresenceCheck');
+  addTime = vi.spyOn(StatusTracker.prototype, 'addTimePresenceCheck');
+  forget = vi.spyOn(StatusTracker.prototype, 'forget');
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('start-up load', () => {
+  it('reads every record back with the link and failure flags cleared and the rest as stored', async () => {
+    const { service, remote } = registry(seed([stored('ORV1'), stored('ORV2', { ison: false, isGuard: false })]));
+    await settle();
+    expect(service.outlet.map((o) => o.serialkey)).toEqual(['ORV1', 'ORV2']);
+    const [a, b] = service.outlet;
+    expect(a).toBeInstanceOf(OutletModel);
+    expect({ ...a }).toEqual({
+      ...stored('ORV1'),
+      password: 'pwORV1',
+      islocconn: false,
+      isremconn: false,
+      isfail: false,
+      isconfig: false,
+    });
+    expect([b.ison, b.isGuard, b.guardTime]).toEqual([false, false, '21:30']);
+    expect(remote.getStatusRemote.mock.calls).toEqual([['ORV1'], ['ORV2']]);
+    expect(startup).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps no guardTime member for a record that never had one', async () => {
+    const s = stored('ORV1');
+    delete (s as Partial<typeof s>).guardTime;
+    const { service } = registry(seed([s]));
+    await settle();
+    expect('guardTime' in service.outlet[0]).toBe(false);
+  });
+
+  it.each<[string, (s: MemoryStore) => void, string[], number]>([
+    ['an empty store runs no presence check', (s) => s.data.get(OUTLET_STORE)!.clear(), [], 0],
+    ['a failed key list leaves the list empty', (s) => s.failing.add('keys'), [], 0],
+    ['a failed read of an earlier key only drops that record', (s) => s.failingKeys.add('ORV1'), ['ORV2'], 1],
+    ['a failed read of the last key never completes the load', (s) => s.failingKeys.add('ORV2'), ['ORV1'], 0],
+  ])('%s', async (_name, spoil, serials, checks) => {
+    const store = seed([stored('ORV1'), stored('ORV2')]);
+    spoil(store);
+    const { service } = registry(store);
+    await settle();
+    expect(service.outlet.map((o) => o.serialkey)).toEqual(serials);
+    expect(startup).toHaveBeenCalledTimes(checks);
+  });
+});
+
+describe('addOutlet', () => {
+  it('stores and lists a new record with only isstatrcv set, then subscribes it and checks presence', async () => {
+    const { service, store, remote } = registry();
+    const r = await service.addOutlet('ORV7', 'pw7');
+    expect(r).toBe(service.outlet[0]);
+    expect({ ...r }).toEqual({
+      serialkey: 'ORV7',
+      description: '',
+      ison: false,
+      islocconn: false,
+      isremconn: false,
+      isconfig: false,
+      isfail: false,
+      isstatrcv: true,
+      islaston: false,
+      password: 'pw7',
+      colorOnicon: 'G',
+      isGuard: false,
+    });
+    const raw = store.data.get(OUTLET_STORE)!.get('ORV7') as Record<string, unknown>;
+    expect(raw['password']).not.toContain('pw7');
+    expect('guardTime' in raw).toBe(false);
+    expect(remote.getStatusRemote).toHaveBeenCalledWith('ORV7');
+    expect(addTime).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses a serial code already registered with a message and no result', async () => {
+    const { service, store, dialogs } = registry();
+    await service.addOutlet('ORV7', 'pw7');
+    let settled = false;
+    void service.addOutlet('ORV7', 'other').then(() => (settled = true));
+    await settle();
+    expect(settled).toBe(false);
+    expect(dialogs.shown).toEqual(['Outlet already registered!']);
+    expect(service.outlet).toHaveLength(1);
+    expect(store.data.get(OUTLET_STORE)!.size).toBe(1);
+  });
+
+  it('accepts codes that contain or are contained in a registered one', async () => {
+    const { service } = registry();
+    await service.addOutlet('ORV12', 'a');
+    await service.addOutlet('ORV1', 'b');
+    await service.addOutlet('ORV123', 'c');
+    expect(service.outlet.map((o) => o.serialkey)).toEqual(['ORV12', 'ORV1', 'ORV123']);
+  });
+
+  it('delivers null after the two-line message when the store refuses the record', async () => {
+    const store = new MemoryStore();
+    store.failing.add('set');
+    const { service, dialogs, remote } = registry(store);
+    expect(await service.addOutlet('ORV7', 'pw7')).toBeNull();
+    expect(dialogs.shown).toEqual(['Strange error...I never seen anything like that!!!\nPlease Retry...[Scan001]']);
+    expect(service.outlet).toEqual([]);
+    expect(remote.getStatusRemote).not.toHaveBeenCalled();
+  });
+
+  it.each(['ORV/1', 'ORV+', 'ORV#', 'ORV\n1', 'ORV\u00001', 'ORV\t1'])(
+    'refuses the code %j, which would change the outlet topics, and registers nothing',
+    async (code) => {
+      const { service, store, dialogs, remote } = registry();
+      expect(await service.addOutlet(code, 'pw')).toBeNull();
+      expect(dialogs.shown[0]).toContain('cannot be used');
+      expect(service.outlet).toEqual([]);
+      expect(store.data.get(OUTLET_STORE)!.size).toBe(0);
+      expect(remote.getStatusRemote).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('modifyOutlet', () => {
+  it('copies the user fields into every record whose code the given one contains, and nothing else', async () => {
+    const { service } = registry();
+    const short = (await service.addOutlet('ORV1', 'a'))!;
+    const long = (await service.addOutlet('ORV12', 'b'))!;
+    const other = (await service.addOutlet('ORV3', 'c'))!;
+    Object.assign(long, { description: 'Lamp', ison: true, isconfig: true, isGuard: true, guardTime: '07:15' });
+    Object.assign(long, { islaston: true, isfail: true });
+    expect(await service.modifyOutlet(long)).toBe(true);
+    expect([short.description, short.ison, short.isconfig, short.isGuard, short.guardTime]).toEqual([
+      'Lamp',
+      true,
+      true,
+      true,
+      '07:15',
+    ]);
+    expect([short.islaston, short.isfail, short.password]).toEqual([false, false, 'a']);
+    expect(other.description).toBe('');
+    // the shorter code's own update does not reach the longer one
+    short.description = 'Socket';
+    await service.modifyOutlet(short);
+    expect(long.description).toBe('Lamp');
+  });
+
+  it('replaces the stored entry, so a restart loads the last version once', async () => {
+    const { service, store } = registry();
+    const r = (await service.addOutlet('ORV1', 'a'))!;
+    r.description = 'Heater';
+    await service.modifyOutlet(r);
+    const again = registry(store);
+    await settle();
+    expect(again.service.outlet.map((o) => [o.serialkey, o.description])).toEqual([['ORV1', 'Heater']]);
+  });
+
+  it('delivers false after the two-line message when the store fails, leaving the list as the caller left it', async () => {
+    const { service, store, dialogs } = registry();
+    const a = (await service.addOutlet('ORV1', 'a'))!;
+    const b = (await service.addOutlet('ORV12', 'b'))!;
+    store.failing.add('set');
+    b.description = 'Lamp';
+    expect(await service.modifyOutlet(b)).toBe(false);
+    expect(dialogs.shown).toEqual(['Strange error...I never seen anything like that!!!\nPlease Retry...[Scan002]']);
+    expect(a.description).toBe('');
+  });
+});
+
+describe('delete', () => {
+  it('removes the entry, clears the schedule, drops the record and stops its tracking', async () => {
+    const { service, store, timers } = registry();
+    const a = (await service.addOutlet('ORV1', 'a'))!;
+    const b = (await service.addOutlet('ORV2', 'b'))!;
+    expect(await service.delete(a)).toBe(true);
+    expect(service.outlet).toEqual([b]);
+    expect([...store.data.get(OUTLET_STORE)!.keys()]).toEqual(['ORV2']);
+    expect(timers.deleteAlltimer).toHaveBeenCalledWith(a);
+    expect(forget).toHaveBeenCalledWith(a);
+  });
+
+  it('delivers false and changes nothing when the removal fails', async () => {
+    const { service, store, timers } = registry();
+    const a = (await service.addOutlet('ORV1', 'a'))!;
+    store.failing.add('remove');
+    expect(await service.delete(a)).toBe(false);
+    expect(service.outlet).toEqual([a]);
+    expect(timers.deleteAlltimer).not.toHaveBeenCalled();
+  });
+
+  it('keeps a record added and deleted at once out of the store', async () => {
+    const { service, store } = registry();
+    const pending = service.addOutlet('ORV1', 'a');
+    const r = await pending;
+    void service.modifyOutlet(r!);
+    await service.delete(r!);
+    await settle();
+    expect(store.data.get(OUTLET_STORE)!.size).toBe(0);
+  });
+});

@@ -1,0 +1,125 @@
+import { Subject } from 'rxjs';
+import { vi } from 'vitest';
+import type { BusyHandle, BusyOptions, KeyValueStore, PromptOptions, SecretPort, StorePort } from '../platform/ports';
+
+/** An in-memory store that serves operations in the order issued; a key can be made to fail. */
+export class MemoryStore implements StorePort {
+  readonly data = new Map<string, Map<string, unknown>>();
+  /** Operations of these kinds fail, e.g. failing.add('set'). */
+  readonly failing = new Set<'keys' | 'get' | 'set' | 'remove'>();
+  /** Reads of these keys fail. */
+  readonly failingKeys = new Set<string>();
+
+  open(name: string): KeyValueStore {
+    const m = this.data.get(name) ?? new Map<string, unknown>();
+    this.data.set(name, m);
+    const op = <T>(kind: 'keys' | 'get' | 'set' | 'remove', f: () => T, key?: string) =>
+      this.failing.has(kind) || (key !== undefined && this.failingKeys.has(key))
+        ? Promise.reject(new Error(`${kind} failed`))
+        : Promise.resolve(f());
+    return {
+      keys: () => op('keys', () => [...m.keys()]),
+      get: <T>(key: string) => op('get', () => structuredClone(m.get(key)) as T | undefined, key),
+      set: (key, value) => op('set', () => void m.set(key, structuredClone(value))),
+      remove: (key) => op('remove', () => void m.delete(key)),
+    };
+  }
+}
+
+/** Reversible and visibly not the clear text. */
+export const fakeSecrets: SecretPort = {
+  seal: async (plain) => `sealed:${[...plain].reverse().join('')}`,
+  unseal: async (sealed) => [...sealed.replace(/^sealed:/, '')].reverse().join(''),
+};
+
+/** Records what the user would see. Messages close at once unless held. */
+export class FakeDialogs {
+  readonly shown: string[] = [];
+  readonly prompts: PromptOptions[] = [];
+  readonly busies: (BusyOptions & { handle: BusyHandle })[] = [];
+
+  message = vi.fn(async (text: string | string[]) => {
+    this.shown.push(Array.isArray(text) ? text.join('\n') : text);
+  });
+
+  prompt = vi.fn(async (options: PromptOptions) => {
+    this.prompts.push(options);
+  });
+
+  busy = vi.fn((options: BusyOptions): BusyHandle => {
+    let closed = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      clearTimeout(timer);
+      options.onClose?.();
+    };
+    if (options.durationMs !== undefined) timer = setTimeout(close, options.durationMs);
+    const handle: BusyHandle = {
+      shown: Promise.resolve(),
+      dismiss: async () => close(),
+      get closed() {
+        return closed;
+      },
+    };
+    this.busies.push({ ...options, handle });
+    return handle;
+  });
+
+  /** Presses a button of the last prompt with these input values. */
+  press(text: string, values: Record<string, string> = {}): void {
+    const p = this.prompts[this.prompts.length - 1];
+    const b = p?.buttons.find((x) => x.text === text);
+    if (!b) throw new Error(`no button "${text}" on the last prompt`);
+    b.handler?.(values);
+  }
+}
+
+/** Fakes of the link providers with the streams the registry listens to. */
+export function fakeLinks() {
+  const messages = new Subject<Record<string, { info: string; value: Uint8Array }>>();
+  const changes = new Subject<string | null>();
+  const losses = new Subject<boolean>();
+  const remote = {
+    getStatusRemote: vi.fn(),
+    getMessage: () => messages.asObservable(),
+    setPower: vi.fn(),
+    setRefresh: vi.fn(),
+    setTimer: vi.fn(),
+    fromCodeToTopic: (c: string) => c,
+  };
+  const locale = {
+    wifiGetConnection: vi.fn(async () => null as string | null),
+    wifiCheckConnection: vi.fn(async () => false),
+    checkConnection: () => changes.asObservable(),
+    disconnect: () => losses.asObservable(),
+    localStatus: vi.fn(async () => null),
+    localCmd: vi.fn(async () => false),
+  };
+  const timers = {
+    deleteAlltimer: vi.fn(),
+    timerIsActive: vi.fn(() => new Promise(() => {})),
+    timerState: new Map(),
+    outletEvents: new Map(),
+  };
+  return { remote, locale, timers, messages, changes, losses };
+}
+
+export const testSettings = {
+  platform: 'lab' as const,
+  outletAddress: '127.0.0.1:8100',
+  brokerHost: '127.0.0.1',
+  brokerPassword: 'Ab3De6Gh9',
+  brokerTls: false,
+  topicLetters: 'qwertyuiop',
+  serialPrefix: 'ORV',
+  topicPrefix: 'QRV',
+  revealCode: 'OpenSesam',
+  contact: { maker: 'Maker', web: 'www.example.com', line1: 'A', line2: 'B' },
+};
+
+/** Lets pending promise callbacks run (works under fake timers too). */
+export async function settle(rounds = 50): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
