@@ -1,9 +1,10 @@
-import { AfterViewInit, Component, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, Injector, ViewChild } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 import { Ports } from '../platform/ports';
 import { SmartAudioProvider } from '../providers/smart-audio/smart-audio';
 import { Navigation } from './navigation';
 import { TabsPage } from '../pages/tabs/tabs.page';
+import { exposeForLab } from './lab-hook';
 
 /** The root: the app-level navigation, whose root is the tab shell. */
 @Component({
@@ -18,7 +19,9 @@ export class MyApp implements AfterViewInit {
     private readonly audio: SmartAudioProvider,
     private readonly ports: Ports,
     private readonly navigation: Navigation,
+    injector: Injector,
   ) {
+    if (ports.kind === 'lab') exposeForLab(injector);
     this.ports.shell.ready().then(() => {
       this.ports.shell.styleStatusBarDefault().catch((err) => console.log('status bar:', err));
       this.ports.shell.hideSplash().catch((err) => console.log('splash:', err));

@@ -1,0 +1,31 @@
+// Writes the production settings.json beside the built index.html from environment variables.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseSettings } from '../src/app/settings';
+
+const env = process.env;
+const raw = {
+  platform: env['ORVI_PLATFORM'] ?? 'web',
+  outletAddress: env['ORVI_OUTLET_ADDRESS'],
+  brokerHost: env['ORVI_BROKER_HOST'],
+  brokerPassword: env['ORVI_BROKER_PASSWORD'],
+  brokerTls: env['ORVI_BROKER_TLS'] === undefined ? undefined : env['ORVI_BROKER_TLS'] === 'true',
+  topicLetters: env['ORVI_TOPIC_LETTERS'],
+  serialPrefix: env['ORVI_SERIAL_PREFIX'],
+  topicPrefix: env['ORVI_TOPIC_PREFIX'],
+  revealCode: env['ORVI_REVEAL_CODE'],
+  contact: {
+    maker: env['ORVI_CONTACT_MAKER'],
+    web: env['ORVI_CONTACT_WEB'],
+    line1: env['ORVI_CONTACT_LINE1'],
+    line2: env['ORVI_CONTACT_LINE2'],
+  },
+};
+const checked = parseSettings(raw);
+if (!checked.ok) {
+  console.error('settings.json not written:\n  ' + checked.faults.join('\n  '));
+  process.exit(1);
+}
+const out = join(process.argv[2] ?? 'dist/app', 'settings.json');
+writeFileSync(out, JSON.stringify(checked.settings, null, 2), { mode: 0o640 });
+console.log(`wrote ${out}`);

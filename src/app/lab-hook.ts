@@ -1,0 +1,30 @@
+import { Injector } from '@angular/core';
+import { Dialogs } from '../platform/ports';
+import { Navigation } from './navigation';
+import { SmartAudioProvider } from '../providers/smart-audio/smart-audio';
+import { OutletServiceProvider } from '../providers/outlet-service/outlet-service';
+import { TimerServiceProvider } from '../providers/timer-service/timer-service';
+
+/**
+ * Against the outlet lab only: a handle on the app's services for the lab's scripts and
+ * browser tests. Lookups are lazy, so the services are still created in their own order.
+ */
+export function exposeForLab(injector: Injector): void {
+  (window as unknown as { orviLab: unknown }).orviLab = {
+    get dialogs() {
+      return injector.get(Dialogs);
+    },
+    get navigation() {
+      return injector.get(Navigation);
+    },
+    get audio() {
+      return injector.get(SmartAudioProvider);
+    },
+    get outletService() {
+      return injector.get(OutletServiceProvider);
+    },
+    get timers() {
+      return injector.get(TimerServiceProvider);
+    },
+  };
+}
