@@ -1,13 +1,247 @@
 import { Component, Input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockClosed, lockOpen } from 'ionicons/icons';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonModal,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
 import { OutletModel } from '../../models/outletModel';
+import { BusyHandle, Dialogs } from '../../platform/ports';
+import { Navigation } from '../../app/navigation';
+import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
+import { SmartAudioProvider } from '../../providers/smart-audio/smart-audio';
+import { timeSpan } from '../../providers/timer-service/time-span';
+import { pickerTime } from './picker-time';
 
+/** "G" off (grey), "V" on (green), "R" failed (red). */
+export type ColourCode = 'G' | 'V' | 'R';
+
+const PICTURES: Record<ColourCode, { src: string; alt: string }> = {
+  G: { src: 'assets/img/OFF.png', alt: 'Outlet off, tap to switch on' },
+  V: { src: 'assets/img/ON.png', alt: 'Outlet on, tap to switch off' },
+  R: { src: 'assets/img/FAIL.png', alt: 'Outlet failed, tap to show its state' },
+};
+
+/** How long the busy indicator waits for the outcome of a command. */
+export const BUSY_MS = 5000;
+/** The verification looks for the outlet's report first after this long, then at every VERIFY_EVERY_MS. */
+export const VERIFY_FIRST_MS = 1000;
+export const VERIFY_EVERY_MS = 300;
+
+/** Switches one outlet on or off, locally, remotely or both, with an optional guard time. */
 @Component({
   selector: 'page-pwrstatus',
   templateUrl: './pwrstatus.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  styleUrl: './pwrstatus.page.css',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonToggle,
+    IonIcon,
+    IonButton,
+    IonModal,
+    IonDatetime,
+  ],
 })
 export class PwrstatusPage {
+  m!: OutletModel;
+  color: ColourCode = 'G';
+  lock = true;
+  lockedState = ' Locked ';
+  /** The guard time of day picked by the user, "HH:mm". */
+  offHour?: string;
+  /** The guard time of the command being sent: seconds from now, or -1 for none. */
+  spentTime = 0;
+  /** Whether the last command's outcome matched what was commanded. */
+  resOk = false;
+  /** Which of the two guard time pickers is open (1 or 2), 0 for none. */
+  pickerOpen = 0;
+
+  constructor(
+    private readonly outletService: OutletServiceProvider,
+    private readonly audio: SmartAudioProvider,
+    private readonly dialogs: Dialogs,
+    private readonly navigation: Navigation,
+  ) {
+    addIcons({ lockClosed, lockOpen });
+  }
+
   /** The registry's own record, passed as the navigation parameter "outlet". */
-  @Input() outlet!: OutletModel;
+  @Input() set outlet(record: OutletModel) {
+    this.m = record;
+    // Set once: the picture shows the state the screen was opened with.
+    this.color = record.isfail ? 'R' : record.islaston ? 'V' : 'G';
+  }
+  get outlet(): OutletModel {
+    return this.m;
+  }
+
+  get title(): string {
+    return this.m.description ? `${this.m.description}'s Power Status` : "Outlet's Power Status";
+  }
+
+  get picture(): { src: string; alt: string } {
+    return PICTURES[this.color];
+  }
+
+  /** Only an outlet reached remotely alone needs this picker... */
+  get showFirstPicker(): boolean {
+    return !this.lock && !this.m.ison && !this.m.islocconn;
+  }
+
+  /** ...and one reached locally alone this one; with no link at all both show. */
+  get showSecondPicker(): boolean {
+    return !this.lock && !this.m.ison && !this.m.isremconn;
+  }
+
+  onLockChange(checked: boolean): void {
+    this.lock = checked;
+    this.enableCard();
+  }
+
+  enableCard(): void {
+    if (this.lock) {
+      this.lockedState = ' Locked ';
+      return;
+    }
+    this.lockedState = ' Unlocked ';
+    if (!this.m.ison && (this.m.islocconn || this.m.isremconn)) void this.showAlert();
+  }
+
+  showAlert(): Promise<void> {
+    return this.dialogs.prompt({
+      title: 'Warning ! You are turning on a remote device!',
+      subtitle: 'Maybe when you want to turn it off the Internet connection will not be available, please enter a guard time',
+      buttons: [{ text: 'OK' }],
+    });
+  }
+
+  pickOffHour(value: unknown): void {
+    const picked = pickerTime(value);
+    if (picked) this.offHour = picked;
+  }
+
+  noAction(): void {
+    this.color = this.m.islaston ? 'V' : 'G';
+  }
+
+  /** Seconds from now until the picked time of day. */
+  setminguard(offHour: string): void {
+    const [hour, minute] = offHour.split(':');
+    const now = new Date();
+    this.spentTime = timeSpan(now.getHours(), now.getMinutes(), hour, minute) * 60;
+  }
+
+  async updateCmdPwr(): Promise<void> {
+    if (this.lock) {
+      await this.dialogs.message('Hey unlock the command before!!!');
+      return;
+    }
+    this.lock = true;
+    this.enableCard();
+    this.audio.play('tabSwitch');
+
+    const m = this.m;
+    if (!m.islocconn && !m.isremconn) {
+      await this.dialogs.message('No Connection!!! Retry ...');
+      m.isfail = true;
+      return;
+    }
+
+    const powerOn = this.color === 'G';
+    let resOk = false;
+    this.resOk = false;
+
+    if (this.offHour) {
+      this.setminguard(this.offHour);
+      m.guardTime = this.offHour;
+      m.isGuard = true;
+    } else {
+      this.spentTime = -1;
+      m.isGuard = false;
+    }
+    const spentTime = this.spentTime;
+
+    // The command outlives this screen: everything below works on the record, not on the page.
+    let verifyFirst: ReturnType<typeof setTimeout> | undefined;
+    let verifyEvery: ReturnType<typeof setInterval> | undefined;
+    let verifying = true;
+    const stopVerification = () => {
+      verifying = false;
+      clearTimeout(verifyFirst);
+      clearInterval(verifyEvery);
+    };
+    let checked = false;
+    const resultCheck = () => {
+      if (checked) return;
+      checked = true;
+      stopVerification();
+      if (m.isstatrcv) {
+        if (m.islaston === m.ison) resOk = this.resOk = true;
+        else void this.dialogs.message('Outlet not operate command. Check it and retry!!!');
+      } else {
+        void this.dialogs.message('Connection loose...Check it!!!');
+      }
+    };
+    const showBusy = (): BusyHandle =>
+      this.dialogs.busy({ text: 'Please wait...', durationMs: BUSY_MS, onClose: resultCheck });
+    const sendLocal = (busy: BusyHandle) =>
+      this.outletService.setPowerLoc(powerOn, m, spentTime).then(async (record) => {
+        if (!(await this.outletService.modifyOutlet(record))) {
+          await this.dialogs.message('error on app date!!! Can not store data');
+        }
+        await busy.dismiss();
+      });
+
+    if (m.isremconn) {
+      void this.outletService.setPowerRem(powerOn, m, spentTime);
+      let busy: BusyHandle | undefined;
+      const verify = () => {
+        if (!m.isstatrcv) return;
+        // One report settles the command; later ticks would store the record again.
+        stopVerification();
+        void busy?.dismiss();
+        if (!m.ison) {
+          m.isGuard = false;
+          void this.outletService.modifyOutlet(m).then((ok) => {
+            if (!ok) void this.dialogs.message('command not saved!!!');
+          });
+        }
+      };
+      verifyFirst = setTimeout(() => {
+        verify();
+        if (verifying) verifyEvery = setInterval(verify, VERIFY_EVERY_MS);
+      }, VERIFY_FIRST_MS);
+      busy = showBusy();
+      const shownBusy = busy;
+      void shownBusy.shown.then(() => {
+        if (m.islocconn && !resOk) void sendLocal(shownBusy);
+      });
+    } else {
+      void sendLocal(showBusy());
+    }
+
+    this.goToHomePage();
+  }
+
+  goToHomePage(): void {
+    void this.navigation.returnToTabRoot();
+  }
 }
