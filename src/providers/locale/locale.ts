@@ -91,7 +91,7 @@ export class LocaleProvider {
       }
       return answer as LocalAnswer;
     } catch (err) {
-      console.log('local command', body['cmd'], 'failed:', err);
+      console.log('local command', body['cmd'], 'failed:', String(err));
       return null;
     }
   }
@@ -108,7 +108,7 @@ export class LocaleProvider {
     try {
       return await this.ports.wifi.reportedName();
     } catch (err) {
-      console.log('wifi: cannot read the network name:', err);
+      console.log('wifi: cannot read the network name:', String(err));
       return null;
     }
   }
