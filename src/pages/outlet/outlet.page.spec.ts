@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { OutletModel } from '../../models/outletModel';
+import { FakeDialogs, settle } from '../../testing/fakes';
+import { OutletPage } from './outlet.page';
+import { DeviceConfigPage } from '../device-config/device-config.page';
+import { ApcliConfigPage } from '../apcli-config/apcli-config.page';
+
+function setup(opts: { onOutletAp?: boolean; stores?: boolean; deletes?: boolean } = {}) {
+  const m = new OutletModel('ORV123', 'Lamp', false, true, false, false, false, true, false, 'pw', 'G');
+  const log: string[] = [];
+  let finishDelete!: (ok: boolean) => void;
+  const outletService = {
+    modifyOutlet: vi.fn(async (r: OutletModel) => {
+      log.push(`modifyOutlet ${r.description}`);
+      return opts.stores ?? true;
+    }),
+    delete: vi.fn((r: OutletModel) => {
+      log.push(`delete ${r.serialkey}`);
+      return new Promise<boolean>((res) => (finishDelete = res));
+    }),
+  };
+  const locale = { wifiCheckConnection: vi.fn(async () => opts.onOutletAp ?? false) };
+  const dialogs = new FakeDialogs();
+  const navigation = {
+    push: vi.fn(async (page: unknown) => void log.push(`push ${(page as { name: string }).name}`)),
+    pushFreshHome: vi.fn(async () => void log.push('pushFreshHome')),
+  };
+  const page = new OutletPage(outletService as never, locale as never, dialogs as never, navigation as never);
+  page.outlet = m;
+  return { page, m, log, dialogs, locale, navigation, finishDelete: (ok: boolean) => finishDelete(ok) };
+}
+
+describe('outlet settings', () => {
+  it.each([
+    ['setWifi', DeviceConfigPage],
+    ['checkWifi', ApcliConfigPage],
+  ] as const)('%s pushes its screen only on the outlet network named exactly the serial code', async (op, target) => {
+    const off = setup({ onOutletAp: false });
+    await off.page[op]();
+    expect(off.locale.wifiCheckConnection).toHaveBeenCalledWith('ORV123');
+    expect(off.dialogs.shown).toEqual(['You are not connected in local. Please connect to outlet before']);
+    expect(off.navigation.push).not.toHaveBeenCalled();
+
+    const on = setup({ onOutletAp: true });
+    await on.page[op]();
+    expect(on.dialogs.shown).toEqual([]);
+    expect(on.navigation.push).toHaveBeenCalledWith(target);
+  });
+
+  it.each<[string, string, boolean, string, string[]]>([
+    ['Cancel', 'Kitchen', true, 'Lamp', []],
+    ['Save', '', true, 'Lamp', []],
+    ['Save', 'Kitchen', true, 'Kitchen', ['modifyOutlet Kitchen']],
+    ['Save', 'Kitchen', false, 'Kitchen', ['modifyOutlet Kitchen', 'Error saving data outlet']],
+  ])('rename: %s with %j (store ok: %s)', async (button, text, stores, description, seen) => {
+    const { page, m, log, dialogs } = setup({ stores });
+    await page.changeDescription();
+    const p = dialogs.prompts[0];
+    expect([p.title, p.inputs, p.buttons.map((b) => b.text)]).toEqual([
+      'Modify description',
+      [{ name: 'description', placeholder: 'Description', type: 'text' }],
+      ['Cancel', 'Save'],
+    ]);
+    dialogs.press(button, { description: text });
+    await settle();
+    expect(m.description).toBe(description);
+    expect([...log, ...dialogs.shown]).toEqual(seen);
+  });
+
+  it.each<[string, string[]]>([
+    ['Cancel', ['pushFreshHome']],
+    ['Confirm', ['delete ORV123', 'pushFreshHome']],
+  ])('delete alert: %s leads to a fresh Home screen', async (button, calls) => {
+    const { page, log, dialogs } = setup();
+    await page.deleteRecord();
+    const p = dialogs.prompts[0];
+    expect([p.title, p.subtitle, p.message, p.inputs, p.buttons.map((b) => b.text)]).toEqual([
+      'Delete Outlet',
+      undefined,
+      undefined,
+      undefined,
+      ['Cancel', 'Confirm'],
+    ]);
+    dialogs.press(button);
+    expect(log).toEqual(calls);
+  });
+
+  it('a failed delete is reported over the fresh Home screen', async () => {
+    const { page, log, dialogs, finishDelete } = setup();
+    await page.deleteRecord();
+    dialogs.press('Confirm');
+    expect(log).toEqual(['delete ORV123', 'pushFreshHome']);
+    finishDelete(false);
+    await settle();
+    expect(dialogs.shown).toEqual(['Error deleting data outlet']);
+  });
+});

@@ -1,0 +1,110 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { OutletModel } from '../../models/outletModel';
+import { TimerEvent } from '../../models/timerModel';
+import { PwrtimerPage, WeekDay } from './pwrtimer.page';
+
+function setup(list?: TimerEvent[]) {
+  const m = new OutletModel('ORV123', 'Lamp', false, false, true, false, false, true, false, 'pw', 'G');
+  const outletEvents = new Map<string, TimerEvent[]>();
+  if (list) outletEvents.set(m.serialkey, list);
+  // Like the service, the merged list is in the map as soon as savetimer returns.
+  const timerService = {
+    outletEvents,
+    savetimer: vi.fn((freq: number, sh: string, sm: string, eh: string, em: string, elapsed: number, o: OutletModel) => {
+      const l = outletEvents.get(o.serialkey) ?? [];
+      l.push(new TimerEvent(freq, sh, sm, elapsed, eh, em));
+      outletEvents.set(o.serialkey, l);
+    }),
+    deletetimer: vi.fn(),
+    deleteAlltimer: vi.fn((o: OutletModel) => outletEvents.delete(o.serialkey)),
+  };
+  const page = new PwrtimerPage(timerService as never);
+  page.outlet = m;
+  return { page, m, timerService };
+}
+
+describe('timer screen saves', () => {
+  it('a weekly save with Monday and Friday ticked saves both, in day order, and closes the form', () => {
+    const { page, m, timerService } = setup();
+    page.setTimerW();
+    page.setDay('FR', true);
+    page.setDay('MO', true);
+    page.pickTime('daora', '2026-12-23T22:00:00');
+    page.pickTime('aora', '06:00');
+    page.savetimer();
+    expect(timerService.savetimer.mock.calls).toEqual([
+      [51, '22', '00', '06', '00', 480, m, true],
+      [55, '22', '00', '06', '00', 480, m, true],
+    ]);
+    expect(page.frequency).toBe(55);
+    expect(page.events?.map((e) => page.rowText(e))).toEqual([
+      'Mon dalle 22:00 alle 06:00',
+      'Fri dalle 22:00 alle 06:00',
+    ]);
+  });
+
+  it.each<[string, 'D' | 'W', string | undefined, string | undefined, WeekDay[]]>([
+    ['daily without a start time', 'D', undefined, '10:30', []],
+    ['daily without an end time', 'D', '08:00', undefined, []],
+    ['weekly without a start time', 'W', undefined, '10:30', ['MO']],
+    ['weekly without a ticked day', 'W', '08:00', '10:30', []],
+  ])('%s saves nothing and keeps the form', (_n, form, daora, aora, days) => {
+    const { page, timerService } = setup();
+    form === 'D' ? page.setTimerD() : page.setTimerW();
+    days.forEach((d) => page.setDay(d, true));
+    page.daora = daora;
+    page.aora = aora;
+    page.savetimer();
+    expect(timerService.savetimer).not.toHaveBeenCalled();
+    expect(page.frequency).toBe(form);
+  });
+
+  it.each([
+    ['08:00', '10:30', 150],
+    ['08:50', '08:10', -40],
+    ['08:30', '08:30', 0],
+  ])('a daily save from %s to %s goes out once with code 0 and %i minutes', (from, to, elapsed) => {
+    const { page, m, timerService } = setup();
+    page.setTimerD();
+    page.setDay('SU', true); // ticked days belong to the weekly form only
+    page.daora = from;
+    page.aora = to;
+    page.savetimer();
+    expect(timerService.savetimer.mock.calls).toEqual([[0, ...from.split(':'), ...to.split(':'), elapsed, m, true]]);
+    expect(page.frequency).toBe(0);
+  });
+});
+
+describe('timer screen list', () => {
+  const daily = new TimerEvent(0, '08', '00', 150, '10', '30');
+  const saturday = new TimerEvent(56, '23', '05', 60, '00', '05');
+
+  it('shows the rows of the outlet list, none without one', () => {
+    const { page } = setup([daily, saturday]);
+    expect(page.events?.map((e) => page.rowText(e))).toEqual([
+      'D dalle 08:00 alle 10:30',
+      'Sat dalle 23:05 alle 00:05',
+    ]);
+    expect(setup().page.events).toBeUndefined();
+  });
+
+  it('deletes the tapped entry and remove all leaves no rows', () => {
+    const list = [daily, saturday];
+    const { page, m, timerService } = setup(list);
+    page.deletetimer(saturday);
+    expect(timerService.deletetimer).toHaveBeenCalledWith(saturday, m, true);
+    page.removealltimer();
+    expect(timerService.deleteAlltimer).toHaveBeenCalledWith(m);
+    expect(page.events).toBeUndefined();
+  });
+
+  it.each<[string, string]>([
+    ['Lamp', "Lamp's Timer Setting"],
+    ['', "Outlet's Timer Setting"],
+  ])('title for description %j', (description, title) => {
+    const { page, m } = setup();
+    m.description = description;
+    expect(page.title).toBe(title);
+  });
+});
