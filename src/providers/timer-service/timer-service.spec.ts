@@ -299,4 +299,16 @@ describe('calls that arrive while a reload is reading', () => {
     expect(storedList(store, 'A')).toEqual(plain([ev('11:00-12:00')]));
     expect(plain(svc.outletEvents.get('A')!)).toEqual(plain([ev('11:00-12:00')]));
   });
+
+  it('a list whose read fails on a reload is kept, so the next save adds to the stored entries', async () => {
+    const { svc, store } = setup({ A: [ev('08:00-10:00')] });
+    await flush();
+    store.failingKeys.add('A');
+    svc.loadtimer();
+    await flush();
+    expect(console.log).toHaveBeenCalledWith('ERROR: Error: get failed');
+    svc.savetimer(0, '11', '00', '12', '00', 60, outlet('A'), true);
+    await flush();
+    expect(storedList(store, 'A')).toEqual(plain([ev('08:00-10:00'), ev('11:00-12:00')]));
+  });
 });

@@ -45,14 +45,17 @@ export class TimerServiceProvider {
   /**
    * Reloads every list from the store. The lists are read into a new map that replaces the old
    * one only once every read has completed, so saves and deletes made meanwhile still find the
-   * outlet's list; a list written after its read was issued keeps its newer copy from memory.
+   * outlet's list; a list written after its read was issued, or whose read failed, keeps its
+   * copy from memory.
    */
   loadtimer(): void {
     const reload = ++this.reloadsIssued;
     void this.store.readAll().then((read) => {
       if (!read || reload < this.reloadApplied) return;
       this.reloadApplied = reload;
-      for (const serial of read.stale) {
+      // Memory holds what was last written for these; dropping a list that could not be read
+      // back would let the next save start a new one over the stored entries.
+      for (const serial of [...read.stale, ...read.unread]) {
         const current = this.outletEvents.get(serial);
         if (current) read.lists.set(serial, current);
       }

@@ -8,6 +8,8 @@ export interface TimerStoreRead {
   lists: Map<string, TimerEvent[]>;
   /** Keys written after their read was issued: the list read for them is older than the one in memory. */
   stale: Set<string>;
+  /** Keys whose read failed. */
+  unread: Set<string>;
 }
 
 /**
@@ -35,6 +37,7 @@ export class TimerStore {
     const keysIssuedAt = this.writesIssued;
     const readIssuedAt = new Map<string, number>();
     const lists = new Map<string, TimerEvent[]>();
+    const unread = new Set<string>();
     return this.kv.keys().then(
       (keys) =>
         Promise.all(
@@ -42,7 +45,10 @@ export class TimerStore {
             readIssuedAt.set(key, this.writesIssued);
             return this.kv.get(key).then(
               (value) => void lists.set(key, timerListFrom(value)),
-              (err) => console.log('ERROR: ' + err),
+              (err) => {
+                console.log('ERROR: ' + err);
+                unread.add(key);
+              },
             );
           }),
         ).then(() => {
@@ -56,7 +62,7 @@ export class TimerStore {
             const l = lists.get(key);
             if (l) ordered.set(key, l);
           }
-          return { lists: ordered, stale };
+          return { lists: ordered, stale, unread };
         }),
       (err) => {
         console.log('ERROR: ' + err);
