@@ -46,14 +46,14 @@ export class TimerServiceProvider {
    * Reloads every list from the store. The lists are read into a new map that replaces the old
    * one only once every read has completed, so saves and deletes made meanwhile still find the
    * outlet's list; a list written after its read was issued, or whose read failed, keeps its
-   * copy from memory.
+   * copy from memory. When the keys cannot be listed the map stays as it is.
    */
   loadtimer(): void {
     const reload = ++this.reloadsIssued;
     void this.store.readAll().then((read) => {
       if (!read || reload < this.reloadApplied) return;
       this.reloadApplied = reload;
-      // Memory holds what was last written for these; dropping a list that could not be read
+      // Memory holds the newest list of these; dropping a list that could not be read
       // back would let the next save start a new one over the stored entries.
       for (const serial of [...read.stale, ...read.unread]) {
         const current = this.outletEvents.get(serial);
