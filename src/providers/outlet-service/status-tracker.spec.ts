@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Subject } from 'rxjs';
+import { StatusTracker } from './status-tracker';
+import { OutletModel } from '../../models/outletModel';
+import { LocaleProvider, LocalAnswer } from '../locale/locale';
+import { MessageItem, RemoteServiceProvider } from '../remote-service/remote-service';
+import { codeToTopic, topicToCode } from '../remote-service/topic-code';
+
+const TABLE = { topicLetters: 'qwertyuiop', serialPrefix: 'ORV', topicPrefix: 'QRV' };
+
+type Flags = Pick<OutletModel, 'ison' | 'islocconn' | 'isremconn' | 'isstatrcv' | 'islaston' | 'isfail'>;
+const FLAG_NAMES = ['ison', 'islocconn', 'isremconn', 'isstatrcv', 'islaston', 'isfail'] as const;
+
+function rec(serial: string, flags: Partial<Flags> = {}): OutletModel {
+  const r = new OutletModel(serial, '', false, false, false, false, false, true, false, 'pw', 'G');
+  return Object.assign(r, flags);
+}
+
+const flagsOf = (r: OutletModel): Flags =>
+  Object.fromEntries(FLAG_NAMES.map((f) => [f, r[f]])) as unknown as Flags;
+
+/** The two links as the tracker sees them; the local status answers are handed out by the test. */
+function setup(records: OutletModel[], wifiName: string | null = null) {
+  const messages = new Subject<MessageItem>();
+  const changes = new Subject<string | null>();
+  const losses = new Subject<boolean>();
+  const statusRequests: ((a: LocalAnswer | null) => void)[] = [];
+  const locale = {
+    wifiName,
+    localStatus: vi.fn(() => new Promise<LocalAnswer | null>((r) => statusRequests.push(r))),
+    wifiGetConnection: vi.fn(async () => locale.wifiName),
+    checkConnection: () => changes,
+    disconnect: () => losses,
+  };
+  const remote = { getMessage: () => messages, setRefresh: vi.fn() };
+  const outlet = [...records];
+  const tracker = new StatusTracker(
+    outlet,
+    remote as unknown as RemoteServiceProvider,
+    locale as unknown as LocaleProvider,
+    (t) => topicToCode(t, TABLE),
+  );
+  tracker.listen();
+  const message = (serial: string, kind: string, payload: string) =>
+    messages.next({
+      [`quorvane/${codeToTopic(serial, TABLE)}/${kind}`]: { info: kind, value: new TextEncoder().encode(payload) },
+    });
+  /** Answers every status request sent so far. */
+  const answer = (a: LocalAnswer | null) => {
+    for (const r of statusRequests.splice(0)) r(a);
+  };
+  return { tracker, outlet, locale, remote, message, changes, losses, answer, statusRequests };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('remote messages', () => {
+  it.each<[string, Partial<Flags>, string, string, Partial<Flags>, boolean | undefined]>([
+    ['"stat" 0 while commanded on', { ison: true, islaston: true }, 'status', '{"stat":0}', { islaston: false, isfail: true }, true],
+    ['"stat" 1 while commanded on', { ison: true, isfail: true }, 'status', '{"stat":1}', { islaston: true, isfail: false }, true],
+    ['"stat" as the text "0"', { ison: false, islaston: true, isfail: true }, 'status', '{"stat":"0"}', { islaston: false, isfail: false }, true],
+    ['"stat" as the text "1"', { ison: false }, 'status', '{"stat":"1"}', { islaston: true, isfail: true }, true],
+    ['"stat" 2 counts as on', { ison: true }, 'status', '{"stat":2,"x":0}', { islaston: true, isfail: false }, true],
+    ['no "stat" counts as on', { ison: false }, 'status', '{}', { islaston: true, isfail: true }, true],
+    ['a payload that is not JSON', { ison: true, islaston: false, isfail: false }, 'status', 'stat=1', { islaston: false, isfail: false }, true],
+    ['"ampInTime"', { ison: true, islaston: false, isstatrcv: false }, 'ampInTime', '{"stat":1}', { islaston: false, isstatrcv: false }, undefined],
+    ['"Cons"', { ison: true, islaston: false, isstatrcv: false }, 'Cons', '0.3', { islaston: false, isstatrcv: false }, undefined],
+  ])('%s', (_name, before, kind, payload, after, received) => {
+    const r = rec('ORV12', { isstatrcv: false, ...before });
+    const t = setup([r]);
+    t.message('ORV12', kind, payload);
+    const statusKind = kind === 'status';
+    expect(flagsOf(r)).toEqual({ ...flagsOf(rec('ORV12', { isstatrcv: false, ...before })), isremconn: true, ...(statusKind ? { isstatrcv: true } : {}), ...after });
+    expect(t.tracker.isReceived.get('ORV12')).toBe(received);
+  });
+
+  it('a record takes the messages of every outlet whose code contains its own; others change nothing', () => {
+    const short = rec('ORV1');
+    const long = rec('ORV12');
+    const t = setup([short, long]);
+    t.message('ORV12', 'status', '{"stat":1}');
+    expect([short.isremconn, long.isremconn, short.islaston, long.islaston]).toEqual([true, true, true, true]);
+    const shortOnly = rec('ORV1');
+    const longOnly = rec('ORV12');
+    const t2 = setup([shortOnly, longOnly]);
+    t2.message('ORV1', 'status', '{"stat":1}');
+    t2.message('ORV777', 'status', '{"stat":1}');
+    expect([shortOnly.isremconn, longOnly.isremconn, longOnly.islaston]).toEqual([true, false, false]);
+    expect([...t2.tracker.isReceived.keys()]).toEqual(['ORV1']);
+  });
+
+  it('a message after one that was not JSON is handled as usual', () => {
+    const r = rec('ORV5', { ison: true });
+    const t = setup([r]);
+    t.message('ORV5', 'status', '{"stat":');
+    t.message('ORV5', 'status', '{"stat":1}');
+    expect([r.islaston, r.isfail]).toEqual([true, false]);
+  });
+});
+
+describe('the connection sweep', () => {
+  it.each<[string, string[], boolean[]]>([
+    ['a status between each two sweeps keeps the record remote', ['status', 'sweep', 'status', 'sweep'], [true, true, true, true]],
+    ['two sweeps in a row with nothing between drop it', ['status', 'sweep', 'sweep'], [true, true, false]],
+    ['a "Cons" message makes it remote only until the next sweep', ['Cons', 'sweep'], [true, false]],
+    ['a status just after a sweep counts for the next one', ['sweep', 'status', 'sweep', 'sweep'], [false, true, true, false]],
+    ['"ampInTime" between sweeps is not a status', ['status', 'sweep', 'ampInTime', 'sweep'], [true, true, true, false]],
+  ])('%s', (_name, events, remote) => {
+    const r = rec('ORV3');
+    const t = setup([r]);
+    const seen = events.map((e) => {
+      if (e === 'sweep') t.tracker.updateConnectionStatus();
+      else t.message('ORV3', e, '{"stat":1}');
+      return r.isremconn;
+    });
+    expect(seen).toEqual(remote);
+  });
+
+  it('asks every outlet for its status once per sweep and changes no other flag', () => {
+    const a = rec('ORV1', { ison: true, islaston: true, isstatrcv: true, isremconn: true });
+    const b = rec('ORV2');
+    const t = setup([a, b]);
+    const before = flagsOf(a);
+    t.tracker.updateConnectionStatus();
+    expect(t.remote.setRefresh.mock.calls).toEqual([
+      [true, 'ORV1'],
+      [true, 'ORV2'],
+    ]);
+    expect(flagsOf(a)).toEqual({ ...before, isremconn: false });
+    expect(t.tracker.isReceived.get('ORV1')).toBe(false);
+  });
+
+  it('with no records sends nothing', () => {
+    const t = setup([]);
+    t.tracker.updateConnectionStatus();
+    t.message('ORV1', 'status', '{}');
+    expect(t.remote.setRefresh).not.toHaveBeenCalled();
+  });
+});
+
+describe('presence and the local status pollers', () => {
+  it('the start-up check makes the named records local, clears isstatrcv of the others, and polls at 2 s then every 50 s', async () => {
+    const a = rec('ORV1', { isstatrcv: true });
+    const b = rec('ORV2', { isstatrcv: true });
+    const t = setup([a, b], '"ORV1"');
+    t.tracker.startupPresenceCheck();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([a.islocconn, a.isstatrcv, b.islocconn, b.isstatrcv]).toEqual([true, true, false, false]);
+    const callsAt = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      return t.locale.localStatus.mock.calls.length;
+    };
+    expect(await callsAt(1999)).toBe(0);
+    expect(await callsAt(1)).toBe(1);
+    expect(await callsAt(49999)).toBe(1);
+    expect(await callsAt(1)).toBe(2);
+    expect(await callsAt(50000)).toBe(3);
+  });
+
+  it('checks that cannot read the network name change nothing', async () => {
+    const a = rec('ORV1', { isstatrcv: true });
+    const t = setup([a], null);
+    t.tracker.startupPresenceCheck();
+    t.tracker.addTimePresenceCheck();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(flagsOf(a)).toEqual(flagsOf(rec('ORV1', { isstatrcv: true })));
+    expect(t.locale.localStatus).not.toHaveBeenCalled();
+  });
+
+  it('the add-time check covers every record, clears nothing, and starts no second poller', async () => {
+    const a = rec('ORV1');
+    const b = rec('ORV2', { isstatrcv: true });
+    const t = setup([a, b], '"ORV1"');
+    t.tracker.addTimePresenceCheck();
+    await vi.advanceTimersByTimeAsync(1000);
+    t.tracker.addTimePresenceCheck();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([a.islocconn, b.islocconn, b.isstatrcv]).toEqual([true, false, true]);
+    t.changes.next('"ORV1"');
+    // One poller, keeping the timing it started with.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.locale.localStatus).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(100000);
+    expect(t.locale.localStatus).toHaveBeenCalledTimes(3);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, Partial<Flags>, Partial<Flags>]>([
+    ['a change to another outlet', (t) => t.changes.next('"ORV2"'), { islocconn: false, isstatrcv: false }, { islocconn: true, isstatrcv: true }],
+    ['a change to the home WiFi', (t) => t.changes.next('"Home"'), { islocconn: false, isstatrcv: false }, { islocconn: false, isstatrcv: false }],
+    ['a change off WiFi', (t) => t.changes.next(null), { islocconn: false, isstatrcv: false }, { islocconn: false, isstatrcv: false }],
+    ['a disconnection', (t) => t.losses.next(true), { islocconn: false, isstatrcv: true }, { islocconn: false, isstatrcv: true }],
+  ])('local on ORV1, then %s', async (_name, event, afterA, afterB) => {
+    const a = rec('ORV1', { isstatrcv: true });
+    const b = rec('ORV2', { isstatrcv: true });
+    const t = setup([a, b]);
+    t.changes.next('"ORV1"');
+    b.isstatrcv = true;
+    event(t);
+    expect({ islocconn: a.islocconn, isstatrcv: a.isstatrcv }).toEqual(afterA);
+    expect({ islocconn: b.islocconn, isstatrcv: b.isstatrcv }).toEqual(afterB);
+    // Only a poller of a record that is still local goes on.
+    await vi.advanceTimersByTimeAsync(2000 + 50000 * 2);
+    expect(t.locale.localStatus).toHaveBeenCalledTimes(b.islocconn ? 3 : 0);
+  });
+
+  it("joining A's access point, then B's: B's answers land only in B", async () => {
+    const a = rec('ORV1', { ison: true });
+    const b = rec('ORV2');
+    const t = setup([a, b]);
+    t.changes.next('"ORV1"');
+    await vi.advanceTimersByTimeAsync(2000);
+    t.answer({ error: 0, status: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([a.isstatrcv, a.islaston]).toEqual([true, true]);
+    t.changes.next('"ORV2"');
+    await vi.advanceTimersByTimeAsync(2000);
+    t.answer({ error: 1, status: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(flagsOf(a)).toMatchObject({ islocconn: false, isstatrcv: false, islaston: true, isfail: false });
+    expect(flagsOf(b)).toMatchObject({ islocconn: true, isstatrcv: true, islaston: false, isfail: true });
+  });
+
+  it.each<[string, LocalAnswer | null, Partial<Flags>]>([
+    ['"error" 0 and "status" 1', { error: 0, status: 1 }, { isstatrcv: true, islaston: true, isfail: false }],
+    ['texts "0" and "1"', { error: '0', status: '1' }, { isstatrcv: true, islaston: true, isfail: false }],
+    ['"error" 3 and "status" 1', { error: 3, status: 1 }, { isstatrcv: true, islaston: true, isfail: true }],
+    ['"error" 0 and "status" 0', { error: 0, status: 0 }, { isstatrcv: true, islaston: false, isfail: false }],
+    ['"status" 2 is not on', { error: 0, status: 2 }, { isstatrcv: true, islaston: false, isfail: false }],
+    ['no members at all', {}, { isstatrcv: true, islaston: false, isfail: true }],
+    ['no answer in time', null, { isstatrcv: false, islaston: true, isfail: true }],
+  ])('a local answer with %s', async (_name, answer, after) => {
+    const r = rec('ORV1', { isstatrcv: false, islaston: true, isfail: true });
+    const t = setup([r]);
+    t.changes.next('"ORV1"');
+    r.isstatrcv = false;
+    await vi.advanceTimersByTimeAsync(2000);
+    t.answer(answer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r).toMatchObject(after);
+    // The poller goes on whatever the answer was.
+    await vi.advanceTimersByTimeAsync(50000);
+    expect(t.locale.localStatus).toHaveBeenCalledTimes(2);
+  });
+
+  it('an answer to a request sent before the record stopped being local is still applied', async () => {
+    const r = rec('ORV1');
+    const t = setup([r]);
+    t.changes.next('"ORV1"');
+    await vi.advanceTimersByTimeAsync(2000);
+    t.losses.next(true);
+    t.answer({ error: 0, status: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([r.islocconn, r.isstatrcv, r.islaston]).toEqual([false, true, true]);
+  });
+
+  it('a deleted record polls no more', async () => {
+    const r = rec('ORV1');
+    const t = setup([r]);
+    t.changes.next('"ORV1"');
+    await vi.advanceTimersByTimeAsync(2000);
+    t.outlet.splice(0, 1);
+    t.tracker.forget(r);
+    await vi.advanceTimersByTimeAsync(200000);
+    expect(t.locale.localStatus).toHaveBeenCalledTimes(1);
+  });
+
+  it('a record whose code is inside the network name of another outlet is local there too', () => {
+    const short = rec('ORV1');
+    const long = rec('ORV12');
+    const t = setup([short, long]);
+    t.changes.next('"ORV12"');
+    expect([short.islocconn, long.islocconn]).toEqual([true, true]);
+    t.changes.next('"ORV1"');
+    expect([short.islocconn, long.islocconn]).toEqual([true, false]);
+  });
+});
