@@ -1,0 +1,51 @@
+import { SecretPort } from './ports';
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+export function randomBase64(bytes: number): string {
+  return toBase64(crypto.getRandomValues(new Uint8Array(bytes)));
+}
+
+/**
+ * AES-GCM sealing of short secrets; where the key lives is the platform's business. The sealed
+ * text is "v1:<iv>:<ciphertext>" in base64.
+ */
+export class AesGcmSecrets implements SecretPort {
+  private key?: Promise<CryptoKey>;
+
+  constructor(private readonly loadKey: () => Promise<CryptoKey>) {}
+
+  private theKey(): Promise<CryptoKey> {
+    this.key ??= this.loadKey();
+    return this.key;
+  }
+
+  async seal(plain: string): Promise<string> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = new TextEncoder().encode(plain);
+    const cipher = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.theKey(), data));
+    return `v1:${toBase64(iv)}:${toBase64(cipher)}`;
+  }
+
+  async unseal(sealed: string): Promise<string> {
+    const [v, iv, cipher] = sealed.split(':');
+    if (v !== 'v1' || !iv || cipher === undefined) throw new Error('not a sealed value');
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: fromBase64(iv) },
+      await this.theKey(),
+      fromBase64(cipher),
+    );
+    return new TextDecoder().decode(plain);
+  }
+}
