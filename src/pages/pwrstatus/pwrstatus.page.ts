@@ -1,15 +1,15 @@
 import { Component, Input } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { lockClosed, lockOpen } from 'ionicons/icons';
+import { alarmOutline, lockClosed, lockOpen } from 'ionicons/icons';
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
   IonDatetime,
   IonHeader,
   IonIcon,
   IonItem,
+  IonLabel,
   IonList,
   IonModal,
   IonTitle,
@@ -55,7 +55,7 @@ export const VERIFY_EVERY_MS = 300;
     IonItem,
     IonToggle,
     IonIcon,
-    IonButton,
+    IonLabel,
     IonModal,
     IonDatetime,
   ],
@@ -80,7 +80,7 @@ export class PwrstatusPage {
     private readonly dialogs: Dialogs,
     private readonly navigation: Navigation,
   ) {
-    addIcons({ lockClosed, lockOpen });
+    addIcons({ lockClosed, lockOpen, alarmOutline });
   }
 
   /** The registry's own record, passed as the navigation parameter "outlet". */
