@@ -46,7 +46,9 @@ export class Navigation {
 
   /** How many screens the Home tab's stack holds. */
   length(): Promise<number> {
-    return this.home().getLength();
+    // Ionic's Angular wrapper does not pass getLength on; the element itself has it.
+    const el = (this.home() as unknown as { el: { getLength(): Promise<number> } }).el;
+    return el.getLength();
   }
 
   /** Replaces the whole navigation with a new tab shell: every stacked screen goes. */

@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { Lab, launchChromium, openApp, startLab } from './harness';
+
+/** Runs code in the page against the app's services (the lab build exposes them as window.orviLab). */
+type OrviLab = {
+  dialogs: import('../src/platform/ports').DialogPort;
+  navigation: import('../src/app/navigation').Navigation;
+  audio: import('../src/providers/smart-audio/smart-audio').SmartAudioProvider;
+};
+declare const orviLab: OrviLab;
+
+let lab: Lab;
+let browser: Browser;
+
+beforeAll(async () => {
+  lab = await startLab();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await lab?.stop();
+});
+
+/** Waits as a person would for the screen to settle (overlays animate). */
+const eventually = <T>(f: () => Promise<T> | T) => expect.poll(f, { timeout: 10000, interval: 100 });
+
+const homeStack = (page: Page) => page.evaluate(() => orviLab.navigation.length());
+
+describe('app shell', () => {
+  it('starts on the Home tab with the Home screen alone on its stack', async () => {
+    const page = await openApp(browser, lab);
+    await eventually(() => page.locator('ion-tab-button.tab-selected').getAttribute('tab')).toBe('home');
+    expect(await homeStack(page)).toBe(1);
+    await eventually(() => page.locator('page-home').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('shows the Login and About tabs with their fixed texts and the contact settings', async () => {
+    const page = await openApp(browser, lab);
+    await page.locator('ion-tab-button[tab=login]').click();
+    await page.getByRole('heading', { name: 'Please, Login' }).waitFor();
+    await page.locator('ion-tab-button[tab=about]').click();
+    const about = page.locator('page-contact');
+    await about.getByText('Contact', { exact: true }).waitFor();
+    const c = lab.settings.contact;
+    for (const line of [c.maker, `Powered By: ${c.web}`, c.line1, c.line2]) {
+      await about.getByText(line, { exact: true }).waitFor();
+    }
+    await page.context().close();
+  });
+
+  it('returns to the tab root from a pushed screen with exactly one new Home screen', async () => {
+    const page = await openApp(browser, lab);
+    await page.evaluate(() => document.querySelector('page-home')!.setAttribute('data-old', ''));
+    await page.getByLabel('add outlet').click();
+    await page.getByText('Scan your Outlet QR Code').waitFor();
+    expect(await homeStack(page)).toBe(2);
+    await page.evaluate(() => orviLab.navigation.returnToTabRoot());
+    await eventually(() => homeStack(page)).toBe(1);
+    await eventually(() => page.locator('page-home').count()).toBe(1);
+    expect(await page.locator('page-home[data-old]').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('shows a plain message that lets the caller go on only once it is closed', async () => {
+    const page = await openApp(browser, lab);
+    await page.evaluate(() => {
+      (window as any).messageClosed = false;
+      void orviLab.dialogs.message(['First line', 'Second line']).then(() => ((window as any).messageClosed = true));
+    });
+    const alert = page.locator('ion-alert');
+    await alert.getByText('First line').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).messageClosed)).toBe(false);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await eventually(() => page.evaluate(() => (window as any).messageClosed)).toBe(true);
+    await page.context().close();
+  });
+
+  it('gives a prompt button the texts of its named inputs, and keeps the prompt above a navigation change', async () => {
+    const page = await openApp(browser, lab);
+    await page.evaluate(() => {
+      void orviLab.dialogs.prompt({
+        title: 'Two inputs',
+        inputs: [
+          { name: 'code', placeholder: 'outlet' },
+          { name: 'password', placeholder: 'password', type: 'password' },
+        ],
+        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Save', handler: (v) => ((window as any).got = v) }],
+      });
+    });
+    await page.locator('input[placeholder=outlet]').fill('ORV42');
+    await page.locator('input[placeholder=password]').fill('s3cret');
+    expect(await page.locator('input[placeholder=password]').getAttribute('type')).toBe('password');
+    await page.evaluate(() => orviLab.navigation.returnToTabRoot());
+    await page.locator('ion-alert').getByRole('button', { name: 'Save' }).click();
+    await eventually(() => page.evaluate(() => (window as any).got)).toEqual({ code: 'ORV42', password: 's3cret' });
+    await page.context().close();
+  });
+
+  it('closes a busy indicator by itself after its duration, telling the caller once', async () => {
+    const page = await openApp(browser, lab, { clock: true });
+    await page.evaluate(() => {
+      (window as any).closes = 0;
+      const h = orviLab.dialogs.busy({ text: 'Please wait...', durationMs: 5000, onClose: () => (window as any).closes++ });
+      void h.shown.then(() => ((window as any).shownAt = Date.now()));
+    });
+    await page.getByText('Please wait...').waitFor();
+    await page.clock.runFor(4000);
+    expect(await page.locator('ion-loading').count()).toBe(1);
+    expect(await page.evaluate(() => (window as any).closes)).toBe(0);
+    await page.clock.runFor(1500);
+    await eventually(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).closes)).toBe(1);
+    await page.context().close();
+  });
+
+  it('plays the command sound on play("tabSwitch") and nothing for a key never preloaded', async () => {
+    const page = await openApp(browser, lab);
+    await page.evaluate(() => {
+      const plays: string[] = [];
+      (window as any).plays = plays;
+      const original = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        const p = original.call(this);
+        p.then(() => plays.push(this.src)).catch((e) => plays.push('failed: ' + e));
+        return p;
+      };
+    });
+    await eventually(() => page.evaluate(() => orviLab.audio.sounds.length)).toBe(1);
+    await page.evaluate(() => orviLab.audio.play('nothing'));
+    await page.evaluate(() => orviLab.audio.play('tabSwitch'));
+    await eventually(() => page.evaluate(() => (window as any).plays as string[])).toEqual([
+      `${lab.appUrl}assets/audio/clap.mp3`,
+    ]);
+    await page.context().close();
+  });
+});
