@@ -1,41 +1,95 @@
-// Serves the built app with development settings. The outlet lab grows from here.
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
-import { randomBytes } from 'node:crypto';
+// The outlet lab: `npm start` (see the README). Builds the app when needed and starts the lab.
+import { parseArgs } from 'node:util';
+import { BROKER_PORT, BROKER_WS_PATH, LAB_HOST, LAB_HTTP_PORT } from './constants';
+import { APP_DIST, appNeedsBuild, buildApp } from './build';
+import { ExternalBroker, Lab } from './lab';
 
-const root = join(import.meta.dirname, '..', 'dist', 'app');
-const letters = () => {
-  const abc = 'abcdefghijklmnopqrstuvwxyz';
-  let out = '';
-  while (out.length < 9) out += abc[randomBytes(1)[0] % 26];
-  return out;
-};
-const settings = {
-  platform: 'lab',
-  outletAddress: '127.0.0.1:8100',
-  brokerHost: '127.0.0.1',
-  brokerPassword: randomBytes(9).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x').slice(0, 9),
-  brokerTls: false,
-  topicLetters: 'qwertyuiop',
-  serialPrefix: 'ORV',
-  topicPrefix: 'QRV',
-  revealCode: letters(),
-  contact: { maker: 'Orvi Outlets', web: 'www.orvi.example', line1: 'Ada Rossi ada@orvi.example', line2: 'Luca Bianchi luca@orvi.example' },
-};
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json', '.mp3': 'audio/mpeg', '.png': 'image/png', '.jpg': 'image/jpeg' };
-createServer(async (req, res) => {
-  const url = new URL(req.url ?? '/', 'http://x');
-  if (url.pathname === '/settings.json') {
-    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(settings));
+const USAGE = `Usage: npm start -- [options]
+  --port N             HTTP port of the app, panel and control API (default ${LAB_HTTP_PORT})
+  --host ADDRESS       loopback address to serve on (default ${LAB_HOST}; any 127.x.y.z works)
+  --outlets N          number of simulated outlets at start (default 3)
+  --broker URL         use an external broker instead of the embedded one,
+                       e.g. ws://127.0.0.1:${BROKER_PORT}${BROKER_WS_PATH}; its password comes from
+                       --broker-password, the URL (ws://orvicli:PASSWORD@host:port/path)
+                       or LAB_BROKER_PASSWORD
+  --broker-password P  the external broker's password for user orvicli
+  --no-build           serve dist/app as it is, without building it first
+  --help               this text`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+function externalBroker(url: string, given: string | undefined): ExternalBroker {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    fail(`--broker ${url} is not a URL`);
+  }
+  if (u.protocol !== 'ws:' && u.protocol !== 'wss:') fail('--broker must be a ws:// or wss:// URL');
+  const password = given ?? (u.password ? decodeURIComponent(u.password) : undefined) ?? process.env['LAB_BROKER_PASSWORD'];
+  if (!password) fail('the external broker needs a password (--broker-password, in the URL, or LAB_BROKER_PASSWORD)');
+  if (!/^[A-Za-z0-9]{9}$/.test(password)) fail('the broker password must be nine letters or digits, as the app expects');
+  u.username = '';
+  u.password = '';
+  if ((u.port || (u.protocol === 'wss:' ? '443' : '80')) !== String(BROKER_PORT) || u.pathname !== BROKER_WS_PATH) {
+    console.warn(`note: the app always connects to port ${BROKER_PORT}, path ${BROKER_WS_PATH}; ${u.href} is elsewhere`);
+  }
+  return { url: u.href, password };
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      outlets: { type: 'string' },
+      broker: { type: 'string' },
+      'broker-password': { type: 'string' },
+      'no-build': { type: 'boolean' },
+      help: { type: 'boolean' },
+    },
+    strict: true,
+  });
+  if (values.help) {
+    console.log(USAGE);
     return;
   }
-  const p = normalize(join(root, url.pathname === '/' ? 'index.html' : url.pathname));
-  if (!p.startsWith(root)) return void res.writeHead(404).end();
-  try {
-    const body = await readFile(p);
-    res.writeHead(200, { 'content-type': types[extname(p)] ?? 'application/octet-stream' }).end(body);
-  } catch {
-    res.writeHead(404).end();
+  const port = values.port === undefined ? LAB_HTTP_PORT : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail('--port must be a port number');
+  const outlets = values.outlets === undefined ? 3 : Number(values.outlets);
+  if (!Number.isInteger(outlets) || outlets < 0 || outlets > 50) fail('--outlets must be 0 to 50');
+  const host = values.host ?? LAB_HOST;
+  if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)) fail('--host must be a loopback address 127.x.y.z');
+
+  if (!values['no-build'] && appNeedsBuild()) {
+    console.log('building the app…');
+    if (!buildApp()) {
+      console.error('the app did not build');
+      process.exit(1);
+    }
   }
-}).listen(8100, '127.0.0.1', () => console.log('app: http://127.0.0.1:8100/'));
+
+  const lab = await Lab.start({
+    host,
+    httpPort: port,
+    outlets,
+    externalBroker: values.broker ? externalBroker(values.broker, values['broker-password']) : null,
+    appRoot: APP_DIST,
+  });
+  console.log(`app:   ${lab.appUrl}`);
+  console.log(`panel: ${lab.panelUrl}`);
+  console.log(`broker ${lab.brokerUrl} (user orvicli, password ${lab.brokerPassword})`);
+  const stop = () => {
+    lab.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

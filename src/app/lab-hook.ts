@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { Dialogs } from '../platform/ports';
+import { Dialogs, Ports } from '../platform/ports';
 import { Navigation } from './navigation';
 import { SmartAudioProvider } from '../providers/smart-audio/smart-audio';
 import { OutletServiceProvider } from '../providers/outlet-service/outlet-service';
@@ -25,6 +25,10 @@ export function exposeForLab(injector: Injector): void {
     },
     get timers() {
       return injector.get(TimerServiceProvider);
+    },
+    /** The adapters, among them the WiFi name and network events read from the lab's radio. */
+    get ports() {
+      return injector.get(Ports);
     },
   };
 }

@@ -1,0 +1,92 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { Browser, chromium, Page } from 'playwright-core';
+import { Lab as OutletLab, LabOptions } from '../lab/lab';
+import { AppSettings } from '../lab/settings';
+
+/**
+ * What the browser tests use: a lab per test (or file), Debian's Chromium, and the app opened
+ * in a fresh browser context against the lab.
+ */
+
+const APP_DIST = join(import.meta.dirname, '..', 'dist', 'app');
+
+/** A running lab as the browser tests see it: its addresses, its settings and its control API. */
+export class Lab {
+  constructor(readonly lab: OutletLab) {}
+
+  get appUrl(): string {
+    return this.lab.appUrl;
+  }
+  get panelUrl(): string {
+    return this.lab.panelUrl;
+  }
+  get httpUrl(): string {
+    return this.lab.httpUrl;
+  }
+  /** The settings.json the app starts with. */
+  get settings(): AppSettings {
+    return this.lab.settings;
+  }
+
+  /** Calls the control API (path from /lab/api on); a refusal fails the test with the lab's reason. */
+  async api<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${this.lab.httpUrl}${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status} ${text}`);
+    return (text === '' ? undefined : JSON.parse(text)) as T;
+  }
+
+  stop(): Promise<void> {
+    return this.lab.close();
+  }
+}
+
+/**
+ * Starts a lab with its three outlets on a loopback address of this test worker's own
+ * (127.0.0.x), so that files running side by side each have the app's fixed broker port 3033
+ * and the usual HTTP port to themselves.
+ */
+export async function startLab(opts: LabOptions = {}): Promise<Lab> {
+  if (!existsSync(join(APP_DIST, 'index.html'))) throw new Error('the app is not built: run `npm run build` (npm run test:e2e does)');
+  const worker = Number(process.env['VITEST_POOL_ID'] ?? process.env['VITEST_WORKER_ID'] ?? 1);
+  const host = `127.0.0.${20 + (worker % 200)}`;
+  return new Lab(await OutletLab.start({ host, appRoot: APP_DIST, ...opts }));
+}
+
+/** Debian's Chromium, or the one CHROMIUM_PATH names; never a downloaded browser. */
+export function chromiumPath(): string {
+  const candidates = [process.env['CHROMIUM_PATH'], '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter((p): p is string => !!p);
+  const found = candidates.find((p) => existsSync(p));
+  if (!found) throw new Error(`no Chromium found (tried ${candidates.join(', ')}): apt-get install -y chromium, or set CHROMIUM_PATH`);
+  return found;
+}
+
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu', ...extraArgs],
+  });
+}
+
+export interface OpenOptions {
+  /** Install Playwright's clock before the app starts, so the test can move the app's time. */
+  clock?: boolean;
+  /** A phone-sized window unless told otherwise. */
+  viewport?: { width: number; height: number };
+}
+
+/** Opens the app in a fresh context (its own storage) and waits until it has started. */
+export async function openApp(browser: Browser, lab: Lab, opts: OpenOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 390, height: 760 } });
+  if (opts.clock) await context.clock.install();
+  const page = await context.newPage();
+  await page.goto(lab.appUrl);
+  await page.waitForFunction(() => 'orviLab' in globalThis, undefined, { timeout: 30000 });
+  return page;
+}

@@ -1,0 +1,349 @@
+import { EventEmitter } from 'node:events';
+import { BROKER_PORT, BROKER_USER, DEFAULT_TIMING, LAB_HOST, LAB_HTTP_PORT, OutletTiming } from './constants';
+import { EmbeddedBroker } from './broker/embedded';
+import { BrokerMonitor } from './broker/monitor';
+import { ProtocolLog } from './log';
+import { NetworkDirectory } from './networks';
+import { BrokerEndpoint, BrokerLinkState, OutletBrokerLink } from './outlet/broker-link';
+import { OutletFaults, OutletInit, SimOutlet } from './outlet/outlet';
+import { PhoneNetwork, PhoneRadio } from './radio';
+import { ScheduleEntry } from './protocol/schedule';
+import { serialToTopic, TopicTable } from './protocol/topic-code';
+import { AppSettings, LAB_TOPIC_TABLE, labAppSettings, newBrokerPassword, randomText } from './settings';
+import { LabHttpServer } from './http/server';
+
+export interface ExternalBroker {
+  /** ws://host:port/path of the broker; the outlets and the lab's log sign in there. */
+  url: string;
+  password: string;
+}
+
+export interface LabOptions {
+  /** Address every server of the lab listens on (any 127.x.y.z works, so labs can run side by side). */
+  host?: string;
+  /** HTTP port of the app, panel, control API and outlet access point; 0 picks a free one. */
+  httpPort?: number;
+  /** Port of the embedded broker; 0 picks a free one (the app itself always uses 3033). */
+  brokerPort?: number;
+  /** How many outlets to start with (default 3: linked and online, not joined, unplugged). */
+  outlets?: number;
+  externalBroker?: ExternalBroker | null;
+  timing?: Partial<OutletTiming>;
+  clock?: () => Date;
+  /** Folder of the built app; without one only the panel, the API and the outlets are served. */
+  appRoot?: string | null;
+  table?: TopicTable;
+  revealCode?: string;
+}
+
+/** What GET /lab/api/state gives for one outlet. */
+export interface OutletState {
+  serial: string;
+  password: string;
+  qrText: string;
+  accessPoint: string;
+  topicCode: string;
+  plugged: boolean;
+  on: boolean;
+  guard: { offAt: string; secondsLeft: number } | null;
+  link: { network: string | null; connected: boolean };
+  online: boolean;
+  broker: BrokerLinkState;
+  schedule: ScheduleEntry[];
+  scheduleRunning: boolean;
+  faults: OutletFaults;
+}
+
+export interface LabState {
+  phone: PhoneNetwork & { reportedName: string | null };
+  broker: { up: boolean; external: boolean; url: string };
+  networks: { ssid: string; passphrase: string; internet: boolean }[];
+  home: string;
+  outlets: OutletState[];
+}
+
+export interface OutletPatch {
+  press?: unknown;
+  on?: unknown;
+  plugged?: unknown;
+  online?: unknown;
+  network?: unknown;
+  faults?: unknown;
+}
+
+interface Held {
+  outlet: SimOutlet;
+  link: OutletBrokerLink;
+}
+
+/**
+ * The outlet lab: the phone's radio, the networks around it, the outlets, the broker and the
+ * protocol log, with the operations the control API and the panel offer.
+ */
+export class Lab extends EventEmitter<{ change: [] }> {
+  readonly radio: PhoneRadio;
+  readonly networks = new NetworkDirectory();
+  readonly log: ProtocolLog;
+  readonly table: TopicTable;
+  readonly timing: OutletTiming;
+  readonly clock: () => Date;
+  readonly brokerPassword: string;
+  private readonly outlets = new Map<string, Held>();
+  private embedded: EmbeddedBroker | null = null;
+  private monitor: BrokerMonitor | null = null;
+  private http: LabHttpServer | null = null;
+  private endpoint!: BrokerEndpoint;
+  private appSettings!: AppSettings;
+
+  private constructor(private readonly opts: LabOptions) {
+    super();
+    this.clock = opts.clock ?? (() => new Date());
+    this.log = new ProtocolLog(5000, this.clock);
+    this.table = opts.table ?? LAB_TOPIC_TABLE;
+    this.timing = { ...DEFAULT_TIMING, ...opts.timing };
+    this.brokerPassword = opts.externalBroker?.password ?? newBrokerPassword();
+    this.radio = new PhoneRadio({ network: this.networks.home.ssid, type: 'wifi' });
+    this.radio.on('change', () => this.changed());
+  }
+
+  static async start(opts: LabOptions = {}): Promise<Lab> {
+    const lab = new Lab(opts);
+    await lab.boot();
+    return lab;
+  }
+
+  private async boot(): Promise<void> {
+    const host = this.opts.host ?? LAB_HOST;
+    let brokerUrl: string;
+    let brokerHost: string;
+    let tls = false;
+    if (this.opts.externalBroker) {
+      brokerUrl = this.opts.externalBroker.url;
+      const u = new URL(brokerUrl);
+      brokerHost = u.hostname;
+      tls = u.protocol === 'wss:';
+    } else {
+      this.embedded = new EmbeddedBroker(host, this.opts.brokerPort ?? BROKER_PORT, this.brokerPassword);
+      await this.embedded.start();
+      brokerUrl = this.embedded.url;
+      brokerHost = host;
+    }
+    this.endpoint = { url: brokerUrl, username: BROKER_USER, password: this.brokerPassword };
+    this.monitor = new BrokerMonitor(this.endpoint, this.table, this.log);
+    await this.monitor.ready();
+
+    this.http = new LabHttpServer(this, this.opts.appRoot ?? null);
+    await this.http.listen(host, this.opts.httpPort ?? LAB_HTTP_PORT);
+    this.appSettings = labAppSettings({
+      outletAddress: `${host}:${this.http.port}`,
+      brokerHost,
+      brokerPassword: this.brokerPassword,
+      brokerTls: tls,
+      table: this.table,
+      revealCode: this.opts.revealCode,
+    });
+
+    const count = this.opts.outlets ?? 3;
+    const home = this.networks.home.ssid;
+    for (let i = 0; i < count; i++) {
+      if (i === 1) this.addOutlet({ network: null });
+      else if (i === 2) this.addOutlet({ network: home, plugged: false });
+      else this.addOutlet({ network: home });
+    }
+  }
+
+  // --- addresses and settings
+
+  get httpUrl(): string {
+    return `http://${this.opts.host ?? LAB_HOST}:${this.http!.port}`;
+  }
+  get appUrl(): string {
+    return `${this.httpUrl}/`;
+  }
+  get panelUrl(): string {
+    return `${this.httpUrl}/lab`;
+  }
+  get brokerUrl(): string {
+    return this.endpoint.url;
+  }
+  /** How the outlets, the log and the tests sign in to the broker. */
+  get brokerEndpoint(): BrokerEndpoint {
+    return { ...this.endpoint };
+  }
+  get settings(): AppSettings {
+    return this.appSettings;
+  }
+  get servesApp(): boolean {
+    return this.opts.appRoot != null;
+  }
+
+  // --- outlets
+
+  private newSerial(): string {
+    for (;;) {
+      const serial = this.table.serialPrefix + randomText(6, '0123456789');
+      if (!this.outlets.has(serial)) return serial;
+    }
+  }
+
+  /** Adds an outlet; gives a fault text when the serial code or password cannot be used. */
+  addOutlet(init: Partial<OutletInit> = {}): SimOutlet | string {
+    const serial = init.serial ?? this.newSerial();
+    const password = init.password ?? randomText(8);
+    if (!/^\w+$/.test(serial)) return 'serial must be letters, digits or underscores';
+    if (!/^\w+$/.test(password)) return 'password must be letters, digits or underscores';
+    if (this.outlets.has(serial)) return `an outlet ${serial} exists already`;
+    if (init.network != null && !this.networks.find(init.network)) return `no network named ${init.network}`;
+    const outlet = new SimOutlet(
+      { serial, password, plugged: init.plugged, on: init.on, network: init.network === undefined ? this.networks.home.ssid : init.network, online: init.online },
+      { timing: this.timing, networks: this.networks, clock: this.clock },
+    );
+    const link = new OutletBrokerLink(outlet, this.endpoint, this.table, this.timing, () => this.changed());
+    outlet.on('change', () => this.changed());
+    this.outlets.set(serial, { outlet, link });
+    this.changed();
+    return outlet;
+  }
+
+  outlet(serial: string): SimOutlet | undefined {
+    return this.outlets.get(serial)?.outlet;
+  }
+
+  allOutlets(): SimOutlet[] {
+    return [...this.outlets.values()].map((h) => h.outlet);
+  }
+
+  async removeOutlet(serial: string): Promise<boolean> {
+    const held = this.outlets.get(serial);
+    if (!held) return false;
+    this.outlets.delete(serial);
+    this.dropPhoneFrom(held.outlet);
+    held.outlet.dispose();
+    await held.link.close();
+    this.changed();
+    return true;
+  }
+
+  /** Changes an outlet as a person at it would; gives a fault text for a request that makes no sense. */
+  patchOutlet(serial: string, p: OutletPatch): string | null {
+    const o = this.outlet(serial);
+    if (!o) return `no outlet ${serial}`;
+    const bool = (name: string, v: unknown) => (v === undefined || typeof v === 'boolean' ? null : `${name} must be true or false`);
+    const fault =
+      bool('press', p.press) ?? bool('on', p.on) ?? bool('plugged', p.plugged) ?? bool('online', p.online) ??
+      (p.network !== undefined && p.network !== null && (typeof p.network !== 'string' || !this.networks.find(p.network))
+        ? 'network must be null or the name of one of the lab networks'
+        : null) ??
+      checkFaults(p.faults);
+    if (fault) return fault;
+    if ((p.press === true || p.on !== undefined) && !o.plugged && p.plugged !== true) return 'the outlet is unplugged';
+
+    if (p.faults !== undefined) Object.assign(o.faults, p.faults);
+    if (p.plugged === false) {
+      o.unplug();
+      this.dropPhoneFrom(o);
+    }
+    if (p.plugged === true) o.plug();
+    if (p.network !== undefined) o.setLinkNow(p.network as string | null);
+    if (p.online !== undefined) o.setOnline(p.online as boolean);
+    if (p.press === true) o.press();
+    if (typeof p.on === 'boolean' && p.on !== o.isOn) o.press();
+    this.changed();
+    return null;
+  }
+
+  /** A phone on a dead outlet's access point loses its network. */
+  private dropPhoneFrom(o: SimOutlet): void {
+    const phone = this.radio.state;
+    if (phone.type === 'wifi' && phone.network === o.accessPoint) this.radio.set({ network: null, type: 'none' });
+  }
+
+  /** The outlet whose access point the phone is on, when it is powered. */
+  outletOnPhone(): SimOutlet | undefined {
+    const phone = this.radio.state;
+    if (phone.type !== 'wifi') return undefined;
+    return this.allOutlets().find((o) => o.plugged && o.accessPoint === phone.network);
+  }
+
+  /** Access points an outlet sees around it: every other powered outlet's. */
+  accessPointsAround(self: SimOutlet): string[] {
+    return this.allOutlets().filter((o) => o !== self && o.plugged).map((o) => o.accessPoint);
+  }
+
+  // --- broker
+
+  get brokerUp(): boolean {
+    return this.embedded ? this.embedded.up : true;
+  }
+
+  /** Takes the embedded broker down or up; an external broker is not the lab's to stop. */
+  async setBroker(up: boolean): Promise<string | null> {
+    if (!this.embedded) return 'the lab runs against an external broker, which it cannot take down';
+    await this.embedded.setUp(up);
+    this.changed();
+    return null;
+  }
+
+  // --- state
+
+  outletState(o: SimOutlet): OutletState {
+    const held = this.outlets.get(o.serial);
+    const left = o.guardSecondsLeft();
+    return {
+      serial: o.serial,
+      password: o.password,
+      qrText: o.qrText,
+      accessPoint: o.accessPoint,
+      topicCode: serialToTopic(o.serial, this.table),
+      plugged: o.plugged,
+      on: o.isOn,
+      guard: o.guardOffAt === null || left === null ? null : { offAt: new Date(o.guardOffAt).toISOString(), secondsLeft: left },
+      link: { network: o.linkNetwork, connected: o.linkedNetwork !== undefined },
+      online: o.online,
+      broker: held ? held.link.state : 'off',
+      schedule: o.schedule.map((e) => ({ ...e })),
+      scheduleRunning: o.plugged && o.scheduleActive(),
+      faults: { ...o.faults },
+    };
+  }
+
+  state(): LabState {
+    return {
+      phone: { ...this.radio.state, reportedName: this.radio.reportedName() },
+      broker: { up: this.brokerUp, external: !this.embedded, url: this.endpoint.url },
+      networks: this.networks.networks.map((n) => ({ ssid: n.ssid, passphrase: n.passphrase, internet: n.internet })),
+      home: this.networks.home.ssid,
+      outlets: this.allOutlets().map((o) => this.outletState(o)),
+    };
+  }
+
+  private changed(): void {
+    this.emit('change');
+  }
+
+  async close(): Promise<void> {
+    await this.http?.close();
+    for (const { outlet, link } of this.outlets.values()) {
+      outlet.dispose();
+      await link.close();
+    }
+    this.outlets.clear();
+    await this.monitor?.close();
+    await this.embedded?.close();
+  }
+}
+
+function checkFaults(f: unknown): string | null {
+  if (f === undefined) return null;
+  if (typeof f !== 'object' || f === null || Array.isArray(f)) return 'faults must be an object';
+  for (const [k, v] of Object.entries(f)) {
+    if (k === 'slowMs') {
+      if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > 120000) return 'faults.slowMs must be 0 to 120000';
+    } else if (k === 'refuse' || k === 'notJson') {
+      if (typeof v !== 'boolean') return `faults.${k} must be true or false`;
+    } else {
+      return `unknown fault ${k} (known: slowMs, refuse, notJson)`;
+    }
+  }
+  return null;
+}
