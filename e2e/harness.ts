@@ -54,7 +54,9 @@ export class Lab {
 export async function startLab(opts: LabOptions = {}): Promise<Lab> {
   if (!existsSync(join(APP_DIST, 'index.html'))) throw new Error('the app is not built: run `npm run build` (npm run test:e2e does)');
   const worker = Number(process.env['VITEST_POOL_ID'] ?? process.env['VITEST_WORKER_ID'] ?? 1);
-  const host = `127.0.0.${20 + (worker % 200)}`;
+  // Another test run on the same machine can move its labs out of the way with ORVI_E2E_HOST_BASE.
+  const base = Number(process.env['ORVI_E2E_HOST_BASE'] ?? 20);
+  const host = `127.0.0.${base + (worker % 200)}`;
   return new Lab(await OutletLab.start({ host, appRoot: APP_DIST, ...opts }));
 }
 
@@ -66,11 +68,25 @@ export function chromiumPath(): string {
   return found;
 }
 
+/**
+ * Playwright passes --no-sandbox itself. The sound cue plays without a user gesture, and the
+ * machine's closed network must not be asked for updates or sync.
+ */
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu', ...extraArgs],
+    args: [
+      '--disable-dev-shm-usage',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+      ...extraArgs,
+    ],
   });
 }
 

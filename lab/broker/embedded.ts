@@ -61,18 +61,20 @@ export class EmbeddedBroker {
     if (this.http || !this.aedes) return;
     const aedes = this.aedes;
     const http = createServer((_req, res) => res.writeHead(426, { 'content-type': 'text/plain' }).end('MQTT over WebSocket only\n'));
-    const wss = new WebSocketServer({ server: http, path: BROKER_WS_PATH });
-    wss.on('connection', (socket, req) => {
-      const stream = createWebSocketStream(socket);
-      stream.on('error', () => socket.terminate());
-      aedes.handle(stream, req);
-    });
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
       http.listen(this.boundPort, this.host, () => {
         http.off('error', reject);
         resolve();
       });
+    });
+    // Attached only once listening: the WebSocket server re-emits the HTTP server's errors, and
+    // a port already taken must reject the start, not surface as an uncaught error.
+    const wss = new WebSocketServer({ server: http, path: BROKER_WS_PATH });
+    wss.on('connection', (socket, req) => {
+      const stream = createWebSocketStream(socket);
+      stream.on('error', () => socket.terminate());
+      aedes.handle(stream, req);
     });
     this.boundPort = (http.address() as AddressInfo).port;
     this.http = http;
