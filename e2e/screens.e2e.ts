@@ -58,8 +58,9 @@ const log = () => lab.api<LogEntry[]>('GET', '/lab/api/log');
 const settle = () => new Promise((r) => setTimeout(r, 300));
 
 const card = (serial: string) => page.locator(`ion-card[data-serial="${serial}"]:visible`);
+/** The colour of a card's badge (Ionic hands the badge's accessible name to its inner button). */
 const badge = (serial: string, which: 'local link' | 'remote link') =>
-  card(serial).getByRole('button', { name: which }).getAttribute('data-bg');
+  card(serial).locator('ion-button', { has: page.getByRole('button', { name: which }) }).getAttribute('data-bg');
 /** The top-most dialog with that title. */
 const alert = (title: string) =>
   page.locator('ion-alert:not(.overlay-hidden)').filter({ has: page.locator('.alert-title', { hasText: title }) });
