@@ -25,7 +25,7 @@ type Seen = ['subscribe', string] | ['publish', string, string];
 /** An in-process broker on host:3033, WebSocket path "/mqtt", that notes what the app does. */
 async function startBroker(host: string) {
   const seen: Seen[] = [];
-  const connects: { keepalive: number; username?: string }[] = [];
+  const connects: { keepalive?: number; username?: string }[] = [];
   const broker = await Aedes.createBroker({
     authenticate: (_c, user, pass, done) => done(null, user === 'orvicli' && pass?.toString() === PASSWORD),
     preConnect: (_c, packet, done) => {
@@ -68,7 +68,7 @@ type Broker = Awaited<ReturnType<typeof startBroker>>;
 
 let links: MqttLink[];
 let brokers: Broker[];
-let log: ReturnType<typeof vi.spyOn>;
+let log: { mock: { calls: unknown[][] } };
 
 function remoteAt(host: string): RemoteServiceProvider {
   const port = new MqttJsPort();
@@ -82,7 +82,7 @@ function remoteAt(host: string): RemoteServiceProvider {
   return new RemoteServiceProvider({ mqtt } as unknown as Ports, settingsFor(host));
 }
 
-const logged = () => log.mock.calls.map((c: unknown[]) => c.join(' '));
+const logged = (): string[] => log.mock.calls.map((c) => c.join(' '));
 
 beforeEach(() => {
   links = [];
