@@ -58,6 +58,7 @@ describe('ApcliConfigPage', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(page.linkUp ? 'green' : page.linkDown ? 'red' : 'none').toBe(card);
     expect(page.ssid).toBe(ssid);
+    if (card === 'red') expect(page.resetText).toBe('Not Available  Press to reset');
   });
 
   it.each([

@@ -66,6 +66,11 @@ export class ApcliConfigPage implements OnDestroy {
     return isZero(this.status);
   }
 
+  /** Built here, not in the template: the template compiler folds the two spaces into one. */
+  get resetText(): string {
+    return this.ssid + '  Press to reset';
+  }
+
   apCliCc(): void {
     void this.locale.checkApConn().then((answer) => {
       // No answer: no card.

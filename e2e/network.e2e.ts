@@ -1,0 +1,262 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { Lab, launchChromium, openApp, startLab } from './harness';
+
+/** The outlet network screens, used as a person would, against the outlet lab. */
+
+interface LabOutlet {
+  serial: string;
+  password: string;
+  plugged: boolean;
+  online: boolean;
+  link: { network: string | null; connected: boolean };
+}
+interface LabState {
+  outlets: LabOutlet[];
+  networks: { ssid: string; passphrase: string }[];
+  home: string;
+}
+
+let browser: Browser;
+let lab: Lab;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await page?.context().close();
+  await lab?.stop();
+});
+
+/**
+ * ORVI_APP_DIR points at a build of one's own (an Angular output folder, or its browser/ folder);
+ * ORVI_LAB_HOST gives the lab a loopback address of its own when other runs share the machine.
+ */
+function labOptions(): { appRoot?: string; host?: string } {
+  const dir = process.env['ORVI_APP_DIR'];
+  const host = process.env['ORVI_LAB_HOST'];
+  return {
+    ...(dir ? { appRoot: existsSync(join(dir, 'browser', 'index.html')) ? join(dir, 'browser') : dir } : {}),
+    ...(host ? { host } : {}),
+  };
+}
+
+async function start(clock: boolean) {
+  lab = await startLab(labOptions());
+  page = await openApp(browser, lab, { clock });
+  await seeTitle('Welcome to Orvi');
+}
+
+const state = () => lab.api<LabState>('GET', '/lab/api/state');
+const phoneOn = (network: string) => lab.api('PUT', '/lab/api/phone', { network, type: 'wifi' });
+
+async function outlets() {
+  const s = await state();
+  const joined = s.outlets.find((o) => o.plugged && o.link.connected && o.online)!;
+  const unjoined = s.outlets.find((o) => o.plugged && !o.link.connected)!;
+  expect(joined, 'the lab has a joined outlet').toBeTruthy();
+  expect(unjoined, 'the lab has an outlet not yet joined').toBeTruthy();
+  const home = s.networks.find((n) => n.ssid === s.home)!;
+  return { joined, unjoined, home: { ssid: home.ssid, password: home.passphrase } };
+}
+
+/** An open dialog with that title. */
+const alert = (title: string) => page.locator('ion-alert:not(.overlay-hidden)').filter({ has: page.locator('.alert-title', { hasText: title }) });
+const busy = (text: string) => page.locator('ion-loading').filter({ hasText: text });
+/** The titles of the screens showing in the selected tab, the one on top last. */
+const titles = () =>
+  page.locator('ion-tab:not(.tab-hidden) ion-nav > .ion-page:not(.ion-page-hidden) ion-title').allTextContents();
+const card = (serial: string) => page.locator(`ion-card[data-serial="${serial}"]:visible`);
+
+/** The back control of the screen with that title, once it is the screen on top. */
+async function backFrom(text: string) {
+  await seeTitle(text);
+  await page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .filter({ has: page.locator('ion-title', { hasText: text }) })
+    .locator('ion-back-button')
+    .last()
+    .click();
+}
+
+/** The screens on the Home tab's stack, bottom first. */
+const homeStack = () =>
+  page.locator('ion-tab[tab="home"] ion-nav > .ion-page').evaluateAll((es) => es.map((e) => e.tagName.toLowerCase()));
+
+/** Waits until the screen with that title is the only one showing in the tab. */
+async function seeTitle(text: string) {
+  await expect.poll(titles, { timeout: 15000 }).toEqual([text]);
+}
+
+/** Registers an outlet through the Add-outlet screen and names it. */
+async function register(o: LabOutlet, name: string) {
+  await page.getByRole('button', { name: 'add outlet' }).click();
+  await page.getByRole('button', { name: 'Manual' }).click();
+  const add = alert('Add outlet');
+  await add.locator('input[placeholder="outlet"]').fill(o.serial);
+  await add.locator('input[placeholder="password"]').fill(o.password);
+  await add.getByRole('button', { name: 'Save' }).click();
+  const naming = alert('Add outlet').filter({ hasText: 'Please add a name' });
+  await naming.locator('input[placeholder="name"]').fill(name);
+  await naming.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => card(o.serial).locator('.card-name').textContent(), { timeout: 15000 }).toBe(name);
+}
+
+/** The badge's colour; Ionic moves the badge's name onto the button inside its shadow root. */
+const badge = (serial: string, which: 'local link' | 'remote link') =>
+  card(serial)
+    .getByRole('button', { name: which })
+    .evaluate((b) => ((b.getRootNode() as ShadowRoot).host ?? b).getAttribute('data-bg'));
+const GREEN = '#64FE2E';
+
+/** From the Home screen, with the phone on the outlet's access point, to one of its local entries. */
+async function openLocalEntry(o: LabOutlet, entry: 'Set Wifi Connect' | 'Check Wifi Connection') {
+  await phoneOn(o.serial);
+  await expect.poll(() => badge(o.serial, 'local link'), { timeout: 15000 }).toBe(GREEN);
+  await card(o.serial).getByRole('button', { name: 'local link' }).click();
+  await seeTitle('Setting Outlet');
+  await page.getByRole('button', { name: entry }).click();
+}
+
+async function pickNetwork(ssid: string, password: string) {
+  await seeTitle('Wireless');
+  await page.getByRole('button', { name: ssid, exact: true }).click();
+  const login = alert('Login');
+  await expect.poll(() => login.locator('.alert-message').textContent()).toBe(`Enter a password for ${ssid} `);
+  const input = login.locator('input[placeholder="Password"]');
+  expect(await input.getAttribute('type')).toBe('password');
+  // The navigation went back to a new tab shell beneath the open prompt.
+  await seeTitle('Welcome to Orvi');
+  await input.fill(password);
+  await login.getByRole('button', { name: 'Save' }).click();
+}
+
+describe('outlet network screens', () => {
+  it('joins a new outlet to the home network; a wrong password is refused first', async () => {
+    await start(true);
+    const { joined, unjoined, home } = await outlets();
+    await register(joined, 'Kitchen');
+    await register(unjoined, 'Garden');
+
+    await openLocalEntry(unjoined, 'Set Wifi Connect');
+    await seeTitle('Wireless');
+    // Other outlets' access points are listed under their names.
+    await page.getByRole('button', { name: 'Kitchen', exact: true }).waitFor();
+    await pickNetwork(home.ssid, home.password + 'x');
+    const wrong = alert('Config WRONG');
+    await wrong.waitFor();
+    expect(await wrong.locator('.alert-sub-title').innerText()).toBe(`Connection loose with ${home.ssid}\nPlease retry`);
+    await wrong.getByRole('button', { name: 'Ok' }).click();
+    expect(await badge(unjoined.serial, 'remote link')).not.toBe(GREEN);
+
+    await openLocalEntry(unjoined, 'Set Wifi Connect');
+    await pickNetwork(home.ssid, home.password);
+    await busy('Waiting...Connection in progress').waitFor({ state: 'detached', timeout: 20000 });
+    const ok = alert('Config Success');
+    await ok.waitFor();
+    expect(await ok.locator('.alert-sub-title').innerText()).toBe(`Connected to ${home.ssid}`);
+    await ok.getByRole('button', { name: 'Ok' }).click();
+
+    await phoneOn(home.ssid);
+    // The next connection sweep asks every outlet for its state; the joined outlet answers through the broker.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.fastForward(10000);
+          return badge(unjoined.serial, 'remote link');
+        },
+        { timeout: 60000, interval: 1000 },
+      )
+      .toBe(GREEN);
+  });
+
+  it('shows the green card for a joined outlet and the red one for an outlet without a link', async () => {
+    await start(true);
+    const { joined, unjoined, home } = await outlets();
+    await register(joined, 'Kitchen');
+    await register(unjoined, 'Garden');
+
+    await openLocalEntry(joined, 'Check Wifi Connection');
+    await seeTitle('Internet Checking');
+    const green = page.locator('ion-card.link-up:visible');
+    await green.waitFor();
+    expect((await green.innerText()).trim()).toBe(home.ssid);
+    expect(await green.locator('img').getAttribute('src')).toBe('assets/img/tlgreen.png');
+    await backFrom('Internet Checking');
+    await backFrom('Setting Outlet');
+    await seeTitle('Welcome to Orvi');
+
+    await openLocalEntry(unjoined, 'Check Wifi Connection');
+    await seeTitle('Internet Checking');
+    const red = page.locator('ion-card.link-down:visible');
+    await red.waitFor();
+    expect(await red.locator('ion-label').textContent()).toBe('Not Available  Press to reset');
+    expect(await red.locator('img').getAttribute('src')).toBe('assets/img/tlred.png');
+  });
+
+  it('resets the link behind "Please wait..." for 35 s, above a fresh Home screen in place of Internet Checking', async () => {
+    await start(true);
+    const { unjoined } = await outlets();
+    await register(unjoined, 'Garden');
+    await openLocalEntry(unjoined, 'Check Wifi Connection');
+    await seeTitle('Internet Checking');
+    await page.locator('ion-card.link-down:visible').getByRole('button', { name: /Press to reset/ }).click();
+
+    const wait = busy('Please wait...');
+    await wait.waitFor();
+    const sent = await lab.api<{ channel: string; direction: string; command?: string }[]>('GET', '/lab/api/log');
+    expect(sent.some((e) => e.channel === 'local' && e.direction === 'to-outlet' && e.command === '7')).toBe(true);
+    await seeTitle('Welcome to Orvi');
+    // The Home tab's stack: the Home screen the user started from, the settings screen, the fresh Home screen.
+    expect(await homeStack()).toEqual(['page-home', 'page-outlet', 'page-home']);
+    await page.clock.fastForward(34000);
+    expect(await wait.isVisible()).toBe(true);
+    await page.clock.fastForward(1500);
+    await wait.waitFor({ state: 'detached', timeout: 10000 });
+    expect(await homeStack()).toEqual(['page-home', 'page-outlet', 'page-home']);
+  });
+
+  it('reveals the outlet password only after the reveal code', async () => {
+    await start(false);
+    const { joined } = await outlets();
+    await register(joined, 'Kitchen');
+    await card(joined.serial).getByRole('button', { name: 'remote link' }).click();
+    await seeTitle('Setting Outlet');
+    await page.getByRole('button', { name: 'Wifi Password' }).click();
+    await seeTitle('Wifi Password Page');
+
+    const field = page.locator('ion-input:visible input');
+    const code = lab.settings.revealCode;
+    const tryCode = async (text: string, button: 'Ok' | 'Exit') => {
+      await page.getByRole('button', { name: 'Unlock password' }).click();
+      const ask = alert('Enter Auth Password');
+      await ask.locator('input[placeholder="password"]').fill(text);
+      await ask.getByRole('button', { name: button }).click();
+      await ask.waitFor({ state: 'detached' });
+    };
+
+    for (const [text, button] of [
+      [code.toLowerCase() === code ? code.toUpperCase() : code.toLowerCase(), 'Ok'],
+      [` ${code}`, 'Ok'],
+      [code, 'Exit'],
+    ] as const) {
+      await tryCode(text, button);
+      expect(await field.getAttribute('type')).toBe('password');
+      expect(await page.getByRole('button', { name: 'Show password' }).count()).toBe(0);
+    }
+
+    await tryCode(code, 'Ok');
+    expect(await field.getAttribute('type')).toBe('text');
+    expect(await field.inputValue()).toBe('');
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await expect.poll(() => field.inputValue()).toBe(joined.password);
+    expect(await field.getAttribute('type')).toBe('text');
+    await page.getByRole('button', { name: 'Unlock password' }).waitFor();
+  });
+});
