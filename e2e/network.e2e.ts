@@ -133,6 +133,7 @@ async function pickNetwork(ssid: string, password: string) {
   expect(await input.getAttribute('type')).toBe('password');
   // The navigation went back to a new tab shell beneath the open prompt.
   await seeTitle('Welcome to Orvi');
+  await expect.poll(homeStack).toEqual(['page-home']);
   await input.fill(password);
   await login.getByRole('button', { name: 'Save' }).click();
 }
