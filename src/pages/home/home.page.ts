@@ -1,7 +1,17 @@
 import { Component, OnDestroy } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { add, alarm, alertCircle, ellipseOutline, globe, power, wifi } from 'ionicons/icons';
-import { IonButton, IonCard, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { OutletModel } from '../../models/outletModel';
 import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
 import { TimerServiceProvider } from '../../providers/timer-service/timer-service';
@@ -18,7 +28,7 @@ import * as badges from './badges';
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonButton, IonIcon],
 })
 export class HomePage implements OnDestroy {
   /** Shows the alarm buttons and countdowns of every card; a tap on any alarm hides them all. */
