@@ -63,6 +63,20 @@ describe('app shell', () => {
     await page.context().close();
   });
 
+  it('stacks a fresh Home screen whose back control leads to the screen below it', async () => {
+    const page = await openApp(browser, lab);
+    await expect(page.locator('page-home ion-back-button').isVisible()).resolves.toBe(false);
+    await page.getByLabel('add outlet').click();
+    await page.getByText('Scan your Outlet QR Code').waitFor();
+    await page.evaluate(() => orviLab.navigation.pushFreshHome());
+    await eventually(() => homeStack(page)).toBe(3);
+    const fresh = page.locator('page-home:not(.ion-page-hidden)');
+    await fresh.locator('ion-back-button').click();
+    await eventually(() => homeStack(page)).toBe(2);
+    await page.getByText('Scan your Outlet QR Code').waitFor();
+    await page.context().close();
+  });
+
   it('shows a plain message that lets the caller go on only once it is closed', async () => {
     const page = await openApp(browser, lab);
     await page.evaluate(() => {
