@@ -108,16 +108,25 @@ async function pickTime(control: Locator, hhmm: string): Promise<void> {
   await expect.poll(() => page.locator('ion-modal.time-picker:not(.overlay-hidden)').count()).toBe(0);
 }
 
-/** Opens the power screen from the outlet's settings, unlocks it and, where asked, picks a guard time. */
-async function powerScreen(serial: string, guard?: string): Promise<Locator> {
+/**
+ * Opens the power screen from the outlet's settings and unlocks it; an outlet commanded off
+ * warns of the remote device first. Where asked, picks a guard time.
+ */
+async function powerScreen(serial: string, opts: { warns: boolean; guard?: string }): Promise<Locator> {
   await (await openSettings(serial)).getByText('Power On Cmd').click();
   const power = screen('page-pwrstatus');
   await power.getByRole('switch').waitFor();
   await power.getByRole('switch').click();
   await expect.poll(() => power.getByText('Unlocked').count()).toBe(1);
   const warning = alert('Warning ! You are turning on a remote device!');
-  if (await warning.count()) await warning.getByRole('button', { name: 'OK' }).click();
-  if (guard) await pickTime(power.getByRole('button', { name: 'Power Off Time' }).first(), guard);
+  if (opts.warns) {
+    await warning.getByRole('button', { name: 'OK' }).click();
+    await warning.waitFor({ state: 'detached' });
+  } else {
+    await settle();
+    expect(await warning.count()).toBe(0);
+  }
+  if (opts.guard) await pickTime(power.getByRole('button', { name: 'Power Off Time' }).first(), opts.guard);
   return power;
 }
 
@@ -165,7 +174,7 @@ describe('outlet settings, power and timer screens against the lab', () => {
   it('switches it on remotely with a guard time, then off again', async () => {
     const h = await nowHour();
     const guard = `${String((h + 2) % 24).padStart(2, '0')}:15`;
-    const power = await powerScreen(outlet.serial, guard);
+    const power = await powerScreen(outlet.serial, { warns: true, guard });
     expect(await power.locator('ion-title').textContent()).toBe("Kettle's Power Status");
     await lab.api('DELETE', '/lab/api/log');
     await tapPicture(power, /tap to switch on/);
@@ -177,7 +186,7 @@ describe('outlet settings, power and timer screens against the lab', () => {
     await expect.poll(() => card(outlet.serial).getByLabel('guard time').textContent()).toBe(guard);
     expect(await messages()).toEqual([]);
 
-    const off = await powerScreen(outlet.serial);
+    const off = await powerScreen(outlet.serial, { warns: false });
     // Commanded on: no guard time picker.
     expect(await off.getByRole('button', { name: 'Power Off Time' }).count()).toBe(0);
     await tapPicture(off, /tap to switch off/);
@@ -236,7 +245,7 @@ describe('outlet settings, power and timer screens against the lab', () => {
     expect(await settings.getByText('Set Wifi Connect').count()).toBe(1);
     await settings.locator('ion-back-button').click();
 
-    const power = await powerScreen(outlet.serial);
+    const power = await powerScreen(outlet.serial, { warns: true });
     await lab.api('DELETE', '/lab/api/log');
     await tapPicture(power, /tap to switch on/);
     expect((await outletNow(outlet.serial)).on).toBe(true);
