@@ -4,7 +4,7 @@ import { mergeEntry } from './schedule-merge';
 
 /** "[freq ]HH:mm-HH:mm"; every elapsed time starts at 0 so that only the recalculation can set it. */
 function entry(text: string): TimerEvent {
-  const m = /^(?:(\d+) )?(\w\w):(\w\w)-(\w\w):(\w\w)$/.exec(text);
+  const m = /^(?:(\d+) )?(\w\w):(\w\w)-(\w\w|):(\w\w)$/.exec(text);
   if (!m) throw new Error(`bad entry ${text}`);
   return new TimerEvent(Number(m[1] ?? 0), m[2], m[3], 0, m[4], m[5]);
 }
@@ -43,6 +43,7 @@ describe('schedule merge', () => {
     [['08:00-10:00', '50 09:00-11:00'], '09:30-12:00', ['50 09:00-11:00 (120)', '08:30-12:00 (210)'], 'other days passed over'],
     [['08:00-10:00'], '09:00-25:00', ['08:00-10:00 (120)'], 'end hour 25: nothing added, still recalculated'],
     [['08:00-10:00'], '09:00-xx:00', ['08:00-10:00 (120)'], 'end hour not a number: as 25'],
+    [['08:00-10:00'], '09:00-:00', ['08:00-10:00 (120)'], 'no end hour: as 25, not as hour 0'],
     [[], '08:00-10:30', ['08:00-10:30 (150)'], 'empty list: appended'],
   ])('%j + %s -> %j (%s)', (before, added, after) => {
     const list = before.map(entry);

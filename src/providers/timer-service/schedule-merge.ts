@@ -12,8 +12,9 @@ export function mergeEntry(entry: TimerEvent, list: TimerEvent[]): number {
   let fwrite = true;
   const f24 = Number(entry.starttime) > Number(entry.endstime) ? 1 : 0;
 
-  // The picker never gives such an end hour; such an entry is neither merged nor added.
-  if (!(Number(entry.endstime) < 25)) {
+  // The picker never gives such an end hour; such an entry is neither merged nor added. An empty
+  // one is no hour either, though Number() would read it as hour 0.
+  if (!(hourValue(entry.endstime) < 25)) {
     recalcElapsed(list);
     return f24;
   }
@@ -77,4 +78,9 @@ export function mergeEntry(entry: TimerEvent, list: TimerEvent[]): number {
   if (fwrite) list.push(entry);
   recalcElapsed(list);
   return f24;
+}
+
+/** An hour's number; NaN for a value that holds no digits at all. */
+function hourValue(v: unknown): number {
+  return v === null || v === undefined || String(v).trim() === '' ? NaN : Number(v);
 }
