@@ -35,10 +35,12 @@ async function delivered<T>(p: Promise<T>): Promise<T | 'none'> {
   return got;
 }
 
-function setup(stored: Record<string, unknown> = {}, now = '08:30') {
+/** held: the store serves nothing, not even the first load, until released. */
+function setup(stored: Record<string, unknown> = {}, now = '08:30', held = false) {
   vi.setSystemTime(at(now));
   const store = new OrderedStore();
   for (const [k, v] of Object.entries(stored)) store.data.set(k, structuredClone(v));
+  if (held) store.hold();
   const remote = { setTimer: vi.fn() };
   const opened: string[] = [];
   const ports = {
@@ -239,10 +241,12 @@ describe('deletetimer and deleteAlltimer', () => {
   ])('deleteAlltimer of %s publishes "[]" and leaves an empty list', async (_, stored) => {
     const { svc, store, remote } = setup(stored);
     await flush();
+    store.log.length = 0;
     svc.deleteAlltimer(outlet('A'));
     expect(remote.setTimer.mock.calls).toEqual([['A', '[]']]);
     expect(svc.outletEvents.get('A')).toEqual([]);
     await flush();
+    expect(store.log).toEqual(['set A', 'keys', 'get A']);
     expect(storedList(store, 'A')).toEqual([]);
     expect(svc.outletEvents.get('A')).toEqual([]);
   });
@@ -298,6 +302,17 @@ describe('calls that arrive while a reload is reading', () => {
     await flush();
     expect(storedList(store, 'A')).toEqual(plain([ev('11:00-12:00')]));
     expect(plain(svc.outletEvents.get('A')!)).toEqual(plain([ev('11:00-12:00')]));
+  });
+
+  it('a save made before the first load has read the store adds to the stored entries', async () => {
+    const { svc, store, remote } = setup({ A: [ev('08:00-10:00')] }, '08:30', true);
+    svc.savetimer(0, '11', '00', '12', '00', 60, outlet('A'), true);
+    store.release();
+    await flush();
+    const all = [ev('08:00-10:00'), ev('11:00-12:00')];
+    expect(storedList(store, 'A')).toEqual(plain(all));
+    expect(plain(svc.outletEvents.get('A')!)).toEqual(plain(all));
+    expect(remote.setTimer.mock.calls).toEqual([['A', schedulePayload(all)]]);
   });
 
   it('a list whose read fails on a reload is kept, so the next save adds to the stored entries', async () => {

@@ -29,6 +29,11 @@ export class TimerServiceProvider {
   private readonly store: TimerStore;
   private reloadsIssued = 0;
   private reloadApplied = 0;
+  /**
+   * Changes asked for before the first load has read the store back, served in order once it
+   * has: until then the map holds no list, and a save would write a new list over the stored one.
+   */
+  private beforeFirstLoad: (() => void)[] | null = [];
 
   constructor(
     private readonly remote: RemoteServiceProvider,
@@ -51,16 +56,31 @@ export class TimerServiceProvider {
   loadtimer(): void {
     const reload = ++this.reloadsIssued;
     void this.store.readAll().then((read) => {
-      if (!read || reload < this.reloadApplied) return;
-      this.reloadApplied = reload;
-      // Memory holds the newest list of these; dropping a list that could not be read
-      // back would let the next save start a new one over the stored entries.
-      for (const serial of [...read.stale, ...read.unread]) {
-        const current = this.outletEvents.get(serial);
-        if (current) read.lists.set(serial, current);
+      if (read && reload >= this.reloadApplied) {
+        this.reloadApplied = reload;
+        // Memory holds the newest list of these; dropping a list that could not be read
+        // back would let the next save start a new one over the stored entries.
+        for (const serial of [...read.stale, ...read.unread]) {
+          const current = this.outletEvents.get(serial);
+          if (current) read.lists.set(serial, current);
+        }
+        this.outletEvents = read.lists;
       }
-      this.outletEvents = read.lists;
+      if (reload === 1) this.serveWaiting();
     });
+  }
+
+  /** True when the call has been put off until the first load has completed. */
+  private putOff(call: () => void): boolean {
+    if (!this.beforeFirstLoad) return false;
+    this.beforeFirstLoad.push(call);
+    return true;
+  }
+
+  private serveWaiting(): void {
+    const calls = this.beforeFirstLoad ?? [];
+    this.beforeFirstLoad = null;
+    for (const call of calls) call();
   }
 
   savetimer(
@@ -73,6 +93,7 @@ export class TimerServiceProvider {
     outlet: OutletModel,
     tipoCall: boolean,
   ): void {
+    if (this.putOff(() => this.savetimer(freq, daora, daoraM, aora, aoraM, elapsedtime, outlet, tipoCall))) return;
     const serial = outlet.serialkey;
     const entry = new TimerEvent(freq, daora, daoraM, elapsedtime, aora, aoraM);
     let list = this.outletEvents.get(serial);
@@ -96,6 +117,7 @@ export class TimerServiceProvider {
 
   /** Removes the entries equal to e; entries match by value, so a copy from before a reload still matches. */
   deletetimer(e: TimerEvent, outlet: OutletModel, tipoCall: boolean): void {
+    if (this.putOff(() => this.deletetimer(e, outlet, tipoCall))) return;
     const serial = outlet.serialkey;
     const list = this.outletEvents.get(serial);
     if (!list) return;
@@ -120,6 +142,8 @@ export class TimerServiceProvider {
   }
 
   deleteAlltimer(outlet: OutletModel): void {
+    // Put off as well, so that it keeps its place among saves that wait.
+    if (this.putOff(() => this.deleteAlltimer(outlet))) return;
     const serial = outlet.serialkey;
     // Readers see the emptied list at once, before the reload has read it back.
     this.outletEvents.set(serial, []);
