@@ -10,7 +10,7 @@ import { TimerServiceProvider } from './timer-service';
 import { OrderedStore } from './ordered-store.fake';
 
 // A real broker in process: what the outlet receives on "tOn" is checked byte for byte.
-const HOST = '127.0.0.56';
+const HOST = '127.0.0.70';
 const PORT = 3033;
 const PASSWORD = 'Tm7Sched5';
 
