@@ -212,12 +212,11 @@ export class PwrstatusPage {
 
     if (m.isremconn) {
       void this.outletService.setPowerRem(powerOn, m, spentTime);
-      let busy: BusyHandle | undefined;
       const verify = () => {
         if (!m.isstatrcv) return;
         // One report settles the command; later ticks would store the record again.
         stopVerification();
-        void busy?.dismiss();
+        void busy.dismiss();
         if (!m.ison) {
           m.isGuard = false;
           void this.outletService.modifyOutlet(m).then((ok) => {
@@ -229,10 +228,9 @@ export class PwrstatusPage {
         verify();
         if (verifying) verifyEvery = setInterval(verify, VERIFY_EVERY_MS);
       }, VERIFY_FIRST_MS);
-      busy = showBusy();
-      const shownBusy = busy;
-      void shownBusy.shown.then(() => {
-        if (m.islocconn && !resOk) void sendLocal(shownBusy);
+      const busy = showBusy();
+      void busy.shown.then(() => {
+        if (m.islocconn && !resOk) void sendLocal(busy);
       });
     } else {
       void sendLocal(showBusy());
