@@ -126,6 +126,8 @@ describe('LocaleProvider local commands against an HTTP server', () => {
     ['err "1"', false, json({ err: '1' })],
     ['no err at all', false, json({ ok: 1 })],
     ['err null', false, json({ err: null })],
+    ['a JSON array instead of an object', false, json('[0]')],
+    ['a JSON text instead of an object', false, json('"ok"')],
   ])('an answer with %s: localCmd and save give %s and show nothing', async (_name, taken, answer) => {
     reply = answer;
     const { locale, shown } = provider();
@@ -137,8 +139,9 @@ describe('LocaleProvider local commands against an HTTP server', () => {
   const failures: [string, (res: ServerResponse) => void][] = [
     ['a body that is not JSON', (res) => res.writeHead(200).end('OK')],
     ['an error status', (res) => res.writeHead(500, { 'content-type': 'application/json' }).end('{"err":0}')],
-    ['a JSON answer that is not an object', json('[0]')],
   ];
+  // Readable, but without the members the answer-giving commands hand on.
+  const notAnObject: [string, (res: ServerResponse) => void] = ['a JSON answer that is not an object', json('[0]')];
 
   it.each(failures)('%s: localCmd shows its message, then completes with false', async (_name, answer) => {
     reply = answer;
@@ -152,7 +155,7 @@ describe('LocaleProvider local commands against an HTTP server', () => {
     expect(await done).toBe(false);
   });
 
-  it.each(failures)('%s: load shows "err!" and gives null; the others give null or false silently', async (_n, answer) => {
+  it.each([...failures, notAnObject])('%s: load shows "err!" and gives null; the others give null or false silently', async (_n, answer) => {
     reply = answer;
     const { locale, shown, closeMessage } = provider();
     expect(await locale.save('n', 'p')).toBe(false);

@@ -25,6 +25,18 @@ export function answerEquals(value: unknown, n: number): boolean {
   return typeof value === 'number' ? value === n : typeof value === 'string' && value === String(n);
 }
 
+/** No answer could be read: the outlet was out of reach, the request failed or its time ran out. */
+const NO_ANSWER = Symbol('no answer');
+
+function isAnswerObject(answer: unknown): answer is LocalAnswer {
+  return typeof answer === 'object' && answer !== null && !Array.isArray(answer);
+}
+
+/** The outlet took the command: its answer holds an "err" of zero. Any other answer is a refusal. */
+function taken(answer: unknown): boolean {
+  return isAnswerObject(answer) && answerEquals(answer['err'], 0);
+}
+
 /** The guard time as the local command writes it: whole seconds in decimal, "-1" for none. */
 function offHourText(offHour: number | null | undefined): string {
   if (offHour === undefined || offHour === null || !Number.isFinite(offHour)) return '-1';
@@ -41,7 +53,7 @@ export class LocaleProvider {
   ) {}
 
   save(user: string, pass: string): Promise<boolean> {
-    return this.send({ cmd: '1', user, pass }).then((a) => a !== null && answerEquals(a['err'], 0));
+    return this.post({ cmd: '1', user, pass }).then((a) => a !== NO_ANSWER && taken(a));
   }
 
   async load(): Promise<LocalAnswer | null> {
@@ -56,12 +68,12 @@ export class LocaleProvider {
 
   async localCmd(cmd: boolean, offHour?: number | null): Promise<boolean> {
     const body: Record<string, string> = cmd ? { cmd: '5', val: '1', powerOffT: offHourText(offHour) } : { cmd: '5', val: '0' };
-    const answer = await this.send(body, POWER_LIMIT_MS);
-    if (answer === null) {
+    const answer = await this.post(body, POWER_LIMIT_MS);
+    if (answer === NO_ANSWER) {
       await this.dialogs.message(POWER_FAILED);
       return false;
     }
-    return answerEquals(answer['err'], 0);
+    return taken(answer);
   }
 
   checkApConn(): Promise<LocalAnswer | null> {
@@ -77,23 +89,30 @@ export class LocaleProvider {
   }
 
   /**
-   * One POST with a compact JSON body (members in insertion order). Any failure, a time limit
-   * passed included, gives null; the HTTP port drops an answer that comes after its limit.
+   * One POST with a compact JSON body (members in insertion order): the parsed answer, or
+   * NO_ANSWER on any failure, a time limit passed included; the HTTP port drops an answer that
+   * comes after its limit.
    */
-  private async send(body: Record<string, string>, limitMs?: number): Promise<LocalAnswer | null> {
+  private async post(body: Record<string, string>, limitMs?: number): Promise<unknown> {
     const url = `http://${this.settings.outletAddress}${LOCAL_PATH}`;
     try {
-      const answer = await this.ports.http.postJson(url, JSON.stringify(body), LOCAL_HEADERS, limitMs);
-      // Every answer the app reads is an object; anything else cannot be read as one.
-      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-        console.log('local command', body['cmd'], ': answer is not an object', answer);
-        return null;
-      }
-      return answer as LocalAnswer;
+      return await this.ports.http.postJson(url, JSON.stringify(body), LOCAL_HEADERS, limitMs);
     } catch (err) {
       console.log('local command', body['cmd'], 'failed:', String(err));
+      return NO_ANSWER;
+    }
+  }
+
+  /** A command whose answer is handed on whole: the answer object, or null. */
+  private async send(body: Record<string, string>, limitMs?: number): Promise<LocalAnswer | null> {
+    const answer = await this.post(body, limitMs);
+    if (answer === NO_ANSWER) return null;
+    // Callers read members of the answer; anything but an object has none to read.
+    if (!isAnswerObject(answer)) {
+      console.log('local command', body['cmd'], ': answer is not an object', answer);
       return null;
     }
+    return answer;
   }
 
   /** True when the phone's WiFi network is named exactly code. */
