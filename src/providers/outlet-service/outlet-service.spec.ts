@@ -156,7 +156,7 @@ describe('addOutlet', () => {
     expect(remote.getStatusRemote).not.toHaveBeenCalled();
   });
 
-  it.each(['ORV/1', 'ORV+', 'ORV#', 'ORV\n1', 'ORV\u00001', 'ORV\t1'])(
+  it.each(['ORV/1', 'ORV+', 'ORV#', 'ORV\n1', 'ORV\u00001', 'ORV\t1', 'ORV\u007f1', 'ORV\u00851', 'ORV\u009f'])(
     'refuses the code %j, which would change the outlet topics, and registers nothing',
     async (code) => {
       const { service, store, dialogs, remote } = registry();

@@ -17,7 +17,7 @@ const STORE_FAULT = 'Strange error...I never seen anything like that!!!';
  * separator, the wildcards or control characters.
  */
 export function unsafeSerialCode(code: string): boolean {
-  return /[/+#\u0000-\u001f\u007f]/.test(code);
+  return /[/+#\p{Cc}]/u.test(code);
 }
 
 /** The outlet registry: the one list of the user's outlets, their store, their flags and their power commands. */
