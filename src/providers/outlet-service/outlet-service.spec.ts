@@ -138,6 +138,25 @@ describe('addOutlet', () => {
     expect(store.data.get(OUTLET_STORE)!.size).toBe(1);
   });
 
+  it('refuses a second add of a code whose first add is still being written', async () => {
+    const { service, store, dialogs } = registry();
+    void service.addOutlet('ORV1', 'first');
+    void service.addOutlet('ORV1', 'second');
+    await settle();
+    expect(dialogs.shown).toEqual(['Outlet already registered!']);
+    expect(service.outlet.map((o) => o.password)).toEqual(['first']);
+    expect(store.data.get(OUTLET_STORE)!.size).toBe(1);
+  });
+
+  it('refuses to add a code whose stored record is still being read at start, keeping its stored password', async () => {
+    const store = seed([stored('ORV0')]);
+    const { service, dialogs } = registry(store);
+    void service.addOutlet('ORV0', 'other');
+    await settle();
+    expect(dialogs.shown).toEqual(['Outlet already registered!']);
+    expect(service.outlet.map((o) => [o.serialkey, o.password])).toEqual([['ORV0', 'pwORV0']]);
+  });
+
   it('accepts codes that contain or are contained in a registered one', async () => {
     const { service } = registry();
     await service.addOutlet('ORV12', 'a');

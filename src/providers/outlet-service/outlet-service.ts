@@ -26,6 +26,16 @@ export class OutletServiceProvider {
   /** The same list object for the whole run. */
   readonly outlet: OutletModel[] = [];
 
+  /**
+   * Codes on their way into the list: stored ones still being read at start, and adds whose
+   * write has not completed. A second add of such a code would list the outlet twice and write
+   * over its stored name, guard time and password.
+   */
+  private readonly arriving = new Set<string>();
+
+  /** Settles once the stored keys are known, so that an add can be checked against them. */
+  private keysListed: Promise<void> = Promise.resolve();
+
   private readonly tracker: StatusTracker;
   private readonly dispatch: PowerDispatch;
   private readonly store: OutletStore;
@@ -46,12 +56,19 @@ export class OutletServiceProvider {
   }
 
   private startupLoad(): void {
-    this.store.keys().then(
+    const listing = this.store.keys();
+    this.keysListed = listing.then(
+      () => undefined,
+      () => undefined,
+    );
+    listing.then(
       (keys) => {
         const last = keys[keys.length - 1];
+        for (const key of keys) this.arriving.add(key);
         for (const key of keys) {
           this.store.read(key).then(
             (record) => {
+              this.arriving.delete(key);
               record.isremconn = false;
               record.islocconn = false;
               record.isfail = false;
@@ -60,7 +77,11 @@ export class OutletServiceProvider {
               this.remote.getStatusRemote(record.serialkey);
               if (key === last) this.tracker.startupPresenceCheck();
             },
-            (err) => console.log('outlet store: cannot read', key, err),
+            (err) => {
+              // An entry that cannot be read may be registered anew.
+              this.arriving.delete(key);
+              console.log('outlet store: cannot read', key, err);
+            },
           );
         }
       },
@@ -73,8 +94,12 @@ export class OutletServiceProvider {
    * settles when the serial code is registered already or cannot be used.
    */
   addOutlet(code: string, password: string): Promise<OutletModel | null> {
+    return this.keysListed.then(() => this.register(code, password));
+  }
+
+  private register(code: string, password: string): Promise<OutletModel | null> {
     const record = new OutletModel(code, '', false, false, false, false, false, true, false, password, 'G');
-    if (this.outlet.some((o) => o.serialkey === code)) {
+    if (this.arriving.has(code) || this.outlet.some((o) => o.serialkey === code)) {
       void this.dialogs.message('Outlet already registered!');
       return new Promise(() => {});
     }
@@ -83,14 +108,17 @@ export class OutletServiceProvider {
         .message('This outlet code cannot be used: it holds "/", "+", "#" or a control character.')
         .then(() => null);
     }
+    this.arriving.add(code);
     return this.store.write(record).then(
       () => {
+        this.arriving.delete(code);
         this.outlet.push(record);
         this.remote.getStatusRemote(record.serialkey);
         this.tracker.addTimePresenceCheck();
         return record;
       },
       async (err) => {
+        this.arriving.delete(code);
         console.log('outlet store: cannot add', code, err);
         await this.dialogs.message([STORE_FAULT, 'Please Retry...[Scan001]']);
         return null;
