@@ -75,7 +75,14 @@ export class IonicDialogs extends Dialogs {
         closed = true;
         options.onClose?.();
       });
-      if (dismissRequested) return;
+      // Closed before it could be shown: it still counts as closed, so whoever waits on it hears so.
+      if (dismissRequested) {
+        if (!closed) {
+          closed = true;
+          options.onClose?.();
+        }
+        return;
+      }
       await el.present();
       resolveShown();
     });
