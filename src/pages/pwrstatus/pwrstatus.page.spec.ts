@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OutletModel } from '../../models/outletModel';
 import type { BusyHandle, BusyOptions, PromptOptions } from '../../platform/ports';
@@ -504,5 +506,16 @@ describe('power screen', () => {
     const { page, m } = setup({});
     m.description = description;
     expect(page.title).toBe(title);
+  });
+});
+
+describe('pwrstatus time pickers', () => {
+  // Without a picked time the wheels show the current time, but Ionic's "Done" then confirms an
+  // empty value unless the picker takes its wheels as the value: "Done" would pick nothing.
+  it('every picker confirms the time its wheels show', () => {
+    const html = readFileSync(join(import.meta.dirname, 'pwrstatus.page.html'), 'utf8');
+    const pickers = html.match(/<ion-datetime[^>]*>/g) ?? [];
+    expect(pickers.length).toBeGreaterThan(0);
+    for (const p of pickers) expect(p).toContain('[preferWheel]="true"');
   });
 });

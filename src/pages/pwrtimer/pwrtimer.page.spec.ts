@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { OutletModel } from '../../models/outletModel';
 import { TimerEvent } from '../../models/timerModel';
@@ -106,5 +108,16 @@ describe('timer screen list', () => {
     const { page, m } = setup();
     m.description = description;
     expect(page.title).toBe(title);
+  });
+});
+
+describe('pwrtimer time pickers', () => {
+  // Without a picked time the wheels show the current time, but Ionic's "Done" then confirms an
+  // empty value unless the picker takes its wheels as the value: "Done" would pick nothing.
+  it('every picker confirms the time its wheels show', () => {
+    const html = readFileSync(join(import.meta.dirname, 'pwrtimer.page.html'), 'utf8');
+    const pickers = html.match(/<ion-datetime[^>]*>/g) ?? [];
+    expect(pickers.length).toBeGreaterThan(0);
+    for (const p of pickers) expect(p).toContain('[preferWheel]="true"');
   });
 });
