@@ -80,6 +80,16 @@ describe('ApcliConfigPage', () => {
     expect(busies[0].dismiss).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['an answer', { status: 0 }],
+    ['no answer', null],
+  ])('shows it is waiting while the link check is out, until %s comes', async (_w, answer) => {
+    const { page } = setup(answer);
+    expect(page.checking).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.checking).toBe(false);
+  });
+
   it('removes nothing when the user has already gone back while the reset was under way', async () => {
     const { page, log, finishReset } = setup({ status: 0 });
     await vi.advanceTimersByTimeAsync(0);

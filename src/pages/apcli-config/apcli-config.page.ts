@@ -7,6 +7,7 @@ import {
   IonHeader,
   IonItem,
   IonLabel,
+  IonSpinner,
   IonThumbnail,
   IonTitle,
   IonToolbar,
@@ -39,6 +40,7 @@ const isZero = (v: unknown) => v === 0 || v === '0';
     IonItem,
     IonThumbnail,
     IonLabel,
+    IonSpinner,
   ],
 })
 export class ApcliConfigPage implements OnDestroy {
@@ -47,7 +49,10 @@ export class ApcliConfigPage implements OnDestroy {
   /** The name shown on the card. */
   ssid = '';
 
-  private resetting = false;
+  /** True while the outlet's answer on its link is awaited, so the empty screen does not look broken. */
+  checking = false;
+  /** True from a tap on the red card until the reset request has completed. */
+  resetting = false;
   private gone = false;
 
   constructor(
@@ -72,7 +77,9 @@ export class ApcliConfigPage implements OnDestroy {
   }
 
   apCliCc(): void {
+    this.checking = true;
     void this.locale.checkApConn().then((answer) => {
+      this.checking = false;
       // No answer: no card.
       if (!answer) return;
       this.status = answer['status'];
