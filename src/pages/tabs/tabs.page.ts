@@ -11,7 +11,7 @@ import { ContactPage } from '../contact/contact.page';
 @Component({
   selector: 'page-tabs',
   template: `
-    <ion-tabs>
+    <ion-tabs (ionTabsWillChange)="tabWillChange($event.tab)">
       <ion-tab tab="home"><ion-nav #homeNav [root]="homeRoot"></ion-nav></ion-tab>
       <ion-tab tab="login"><ion-nav [root]="loginRoot"></ion-nav></ion-tab>
       <ion-tab tab="about"><ion-nav [root]="aboutRoot"></ion-nav></ion-tab>
@@ -32,6 +32,7 @@ export class TabsPage implements AfterViewInit {
   readonly aboutRoot = ContactPage;
 
   @ViewChild('homeNav') homeNav!: IonNav;
+  private currentTab?: string;
 
   constructor(private readonly navigation: Navigation) {
     addIcons({ home, informationCircle, globe });
@@ -39,5 +40,17 @@ export class TabsPage implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attachHomeNav(this.homeNav);
+  }
+
+  /**
+   * A tab switch shows a stack's top screen again without the stack telling it, so a return to
+   * the Home tab tells its top screen as a back move would: the Home screen then runs its entry.
+   */
+  async tabWillChange(tab: string): Promise<void> {
+    const previous = this.currentTab;
+    this.currentTab = tab;
+    if (tab !== 'home' || previous === undefined || previous === 'home') return;
+    const top = await this.homeNav.getActive();
+    top?.element?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
   }
 }
