@@ -10,7 +10,7 @@ describe('tab shell', () => {
     ['a return to the Home tab', ['home', 'login', 'home'], 1],
     ['two returns', ['home', 'about', 'home', 'login', 'home'], 2],
     ['switches between the other tabs', ['home', 'login', 'about'], 0],
-  ])('%s: the Home tab's top screen hears of each return to it', async (_n, tabs, told) => {
+  ])("%s: the Home tab's top screen hears of each return to it", async (_n, tabs, told) => {
     const top = document.createElement('div');
     const entered = vi.fn();
     top.addEventListener('ionViewWillEnter', entered);
