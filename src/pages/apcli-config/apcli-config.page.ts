@@ -28,7 +28,7 @@ const isZero = (v: unknown) => v === 0 || v === '0';
   selector: 'page-apcli-config',
   templateUrl: './apcli-config.page.html',
   // The two spaces before "Press to reset" are part of the text.
-  styles: ['.reset-text { white-space: pre-wrap; }'],
+  styles: ['.reset-text { white-space: pre-wrap; }', '.checking { display: flex; justify-content: center; padding: 24px; }'],
   imports: [
     IonHeader,
     IonToolbar,
