@@ -9,7 +9,12 @@ import { AppSettings } from '../lab/settings';
  * in a fresh browser context against the lab.
  */
 
-const APP_DIST = join(import.meta.dirname, '..', 'dist', 'app');
+/** The built app: dist/app, or a build of one's own named by ORVI_APP_DIR (its browser/ folder if it has one). */
+function appDist(): string {
+  const dir = process.env['ORVI_APP_DIR'];
+  if (!dir) return join(import.meta.dirname, '..', 'dist', 'app');
+  return existsSync(join(dir, 'browser', 'index.html')) ? join(dir, 'browser') : dir;
+}
 
 /** A running lab as the browser tests see it: its addresses, its settings and its control API. */
 export class Lab {
@@ -52,12 +57,12 @@ export class Lab {
  * and the usual HTTP port to themselves.
  */
 export async function startLab(opts: LabOptions = {}): Promise<Lab> {
-  if (!existsSync(join(APP_DIST, 'index.html'))) throw new Error('the app is not built: run `npm run build` (npm run test:e2e does)');
+  if (!existsSync(join(appDist(), 'index.html'))) throw new Error('the app is not built: run `npm run build` (npm run test:e2e does)');
   const worker = Number(process.env['VITEST_POOL_ID'] ?? process.env['VITEST_WORKER_ID'] ?? 1);
   // Another test run on the same machine can move its labs out of the way with ORVI_E2E_HOST_BASE.
   const base = Number(process.env['ORVI_E2E_HOST_BASE'] ?? 20);
   const host = `127.0.0.${base + (worker % 200)}`;
-  return new Lab(await OutletLab.start({ host, appRoot: APP_DIST, ...opts }));
+  return new Lab(await OutletLab.start({ host, appRoot: appDist(), ...opts }));
 }
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names; never a downloaded browser. */

@@ -1,8 +1,7 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { Lab, launchChromium, openApp, startLab } from './harness';
+import { badge as badgeOf, card as cardOf, GREEN, GREY, register as registerOutlet, settle } from './steps';
 
 /** The home card's link and state badges following the outlets, through the broker and the access point. */
 
@@ -27,8 +26,6 @@ interface LogEntry {
   command?: string;
 }
 
-const GREEN = '#64FE2E';
-const GREY = '#969696';
 /** The clock moves in steps no longer than the broker link's keep-alive, so the link stays up meanwhile. */
 const STEP_MS = 10000;
 const SWEEP_MS = 50000;
@@ -48,43 +45,20 @@ afterEach(async () => {
   await lab?.stop();
 });
 
-/** ORVI_APP_DIR points at a build of one's own (an Angular output folder, or its browser/ folder). */
-function appRoot(): { appRoot?: string } {
-  const dir = process.env['ORVI_APP_DIR'];
-  if (!dir) return {};
-  return { appRoot: existsSync(join(dir, 'browser', 'index.html')) ? join(dir, 'browser') : dir };
-}
-
 async function start() {
-  lab = await startLab(appRoot());
+  lab = await startLab();
   page = await openApp(browser, lab, { clock: true });
   await expect.poll(() => page.locator('ion-title:visible').last().textContent(), { timeout: 15000 }).toBe('Welcome to Orvi');
 }
 
 const state = () => lab.api<LabState>('GET', '/lab/api/state');
 const log = () => lab.api<LogEntry[]>('GET', '/lab/api/log');
-const card = (serial: string) => page.locator(`ion-card[data-serial="${serial}"]:visible`);
-/** The badge's ion-button host, which carries its colour; Ionic hands the label on to the inner button. */
-const button = (serial: string, name: string | RegExp): Locator =>
-  card(serial).locator('ion-button').filter({ has: page.getByRole('button', { name }) });
-const badge = (serial: string, which: 'local link' | 'remote link') => button(serial, which).getAttribute('data-bg');
+const card = (serial: string) => cardOf(page, serial);
+const badge = (serial: string, which: 'local link' | 'remote link') => badgeOf(page, serial, which);
 const powerState = (serial: string) => card(serial).getByRole('button', { name: /^power state/ }).getAttribute('aria-label');
-const alert = (title: string) => page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
-const settle = () => new Promise((r) => setTimeout(r, 300));
 
 /** Registers an outlet through the Add-outlet screen and names it. */
-async function register(o: LabOutlet, name: string) {
-  await page.getByRole('button', { name: 'add outlet' }).click();
-  await page.getByRole('button', { name: 'Manual' }).click();
-  const add = alert('Add outlet');
-  await add.locator('input[placeholder="outlet"]').fill(o.serial);
-  await add.locator('input[placeholder="password"]').fill(o.password);
-  await add.getByRole('button', { name: 'Save' }).click();
-  const naming = alert('Add outlet').filter({ hasText: 'Please add a name' });
-  await naming.locator('input[placeholder="name"]').fill(name);
-  await naming.getByRole('button', { name: 'Save' }).click();
-  await expect.poll(() => card(o.serial).locator('.card-name').textContent(), { timeout: 15000 }).toBe(name);
-}
+const register = (o: LabOutlet, name: string) => registerOutlet(page, o, name);
 
 /** The refresh requests the app has published to the outlet, one per sweep (and one at registration). */
 async function refreshesTo(serial: string): Promise<number> {

@@ -1,8 +1,7 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Lab, launchChromium, openApp, startLab } from './harness';
+import { alertTitled, badge as badgeOf, card as cardOf, GREEN, register as registerOutlet } from './steps';
 
 /** The outlet network screens, used as a person would, against the outlet lab. */
 
@@ -34,21 +33,8 @@ afterEach(async () => {
   await lab?.stop();
 });
 
-/**
- * ORVI_APP_DIR points at a build of one's own (an Angular output folder, or its browser/ folder);
- * ORVI_LAB_HOST gives the lab a loopback address of its own when other runs share the machine.
- */
-function labOptions(): { appRoot?: string; host?: string } {
-  const dir = process.env['ORVI_APP_DIR'];
-  const host = process.env['ORVI_LAB_HOST'];
-  return {
-    ...(dir ? { appRoot: existsSync(join(dir, 'browser', 'index.html')) ? join(dir, 'browser') : dir } : {}),
-    ...(host ? { host } : {}),
-  };
-}
-
 async function start(clock: boolean) {
-  lab = await startLab(labOptions());
+  lab = await startLab();
   page = await openApp(browser, lab, { clock });
   await seeTitle('Welcome to Orvi');
 }
@@ -67,12 +53,12 @@ async function outlets() {
 }
 
 /** An open dialog with that title. */
-const alert = (title: string) => page.locator('ion-alert:not(.overlay-hidden)').filter({ has: page.locator('.alert-title', { hasText: title }) });
+const alert = (title: string) => alertTitled(page, title);
 const busy = (text: string) => page.locator('ion-loading').filter({ hasText: text });
 /** The titles of the screens showing in the selected tab, the one on top last. */
 const titles = () =>
   page.locator('ion-tab:not(.tab-hidden) ion-nav > .ion-page:not(.ion-page-hidden) ion-title').allTextContents();
-const card = (serial: string) => page.locator(`ion-card[data-serial="${serial}"]:visible`);
+const card = (serial: string) => cardOf(page, serial);
 
 /** The back control of the screen with that title, once it is the screen on top. */
 async function backFrom(text: string) {
@@ -94,26 +80,8 @@ async function seeTitle(text: string) {
   await expect.poll(titles, { timeout: 15000 }).toEqual([text]);
 }
 
-/** Registers an outlet through the Add-outlet screen and names it. */
-async function register(o: LabOutlet, name: string) {
-  await page.getByRole('button', { name: 'add outlet' }).click();
-  await page.getByRole('button', { name: 'Manual' }).click();
-  const add = alert('Add outlet');
-  await add.locator('input[placeholder="outlet"]').fill(o.serial);
-  await add.locator('input[placeholder="password"]').fill(o.password);
-  await add.getByRole('button', { name: 'Save' }).click();
-  const naming = alert('Add outlet').filter({ hasText: 'Please add a name' });
-  await naming.locator('input[placeholder="name"]').fill(name);
-  await naming.getByRole('button', { name: 'Save' }).click();
-  await expect.poll(() => card(o.serial).locator('.card-name').textContent(), { timeout: 15000 }).toBe(name);
-}
-
-/** The badge's colour; Ionic moves the badge's name onto the button inside its shadow root. */
-const badge = (serial: string, which: 'local link' | 'remote link') =>
-  card(serial)
-    .getByRole('button', { name: which })
-    .evaluate((b) => ((b.getRootNode() as ShadowRoot).host ?? b).getAttribute('data-bg'));
-const GREEN = '#64FE2E';
+const register = (o: LabOutlet, name: string) => registerOutlet(page, o, name);
+const badge = (serial: string, which: 'local link' | 'remote link') => badgeOf(page, serial, which);
 
 /** From the Home screen, with the phone on the outlet's access point, to one of its local entries. */
 async function openLocalEntry(o: LabOutlet, entry: 'Set Wifi Connect' | 'Check Wifi Connection') {

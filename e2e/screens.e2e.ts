@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { Lab, launchChromium, openApp, startLab } from './harness';
+import { alertTitled, badge as badgeOf, card as cardOf, GREEN, GREY, register as registerOutlet, settle } from './steps';
 
 /** The outlet settings, power and timer screens, used as a person would, against the outlet lab. */
 
@@ -31,8 +32,6 @@ interface LogEntry {
 
 declare const orviLab: { navigation: import('../src/app/navigation').Navigation };
 
-const GREEN = '#64FE2E';
-const GREY = '#969696';
 /** Clock steps no longer than the broker link's keep-alive, so the link stays up meanwhile. */
 const STEP_MS = 10000;
 const SWEEP_MS = 50000;
@@ -55,15 +54,10 @@ afterAll(async () => {
 const state = () => lab.api<LabState>('GET', '/lab/api/state');
 const outletNow = async (serial: string) => (await state()).outlets.find((o) => o.serial === serial)!;
 const log = () => lab.api<LogEntry[]>('GET', '/lab/api/log');
-const settle = () => new Promise((r) => setTimeout(r, 300));
 
-const card = (serial: string) => page.locator(`ion-card[data-serial="${serial}"]:visible`);
-/** The colour of a card's badge (Ionic hands the badge's accessible name to its inner button). */
-const badge = (serial: string, which: 'local link' | 'remote link') =>
-  card(serial).locator('ion-button', { has: page.getByRole('button', { name: which }) }).getAttribute('data-bg');
-/** The top-most dialog with that title. */
-const alert = (title: string) =>
-  page.locator('ion-alert:not(.overlay-hidden)').filter({ has: page.locator('.alert-title', { hasText: title }) });
+const card = (serial: string) => cardOf(page, serial);
+const badge = (serial: string, which: 'local link' | 'remote link') => badgeOf(page, serial, which);
+const alert = (title: string) => alertTitled(page, title);
 /** A plain message: an alert with no title. */
 const messages = () => page.locator('ion-alert.orvi-message:not(.overlay-hidden) .alert-message').allTextContents();
 const busy = () => page.locator('ion-loading').filter({ hasText: 'Please wait...' });
@@ -76,18 +70,7 @@ async function fastForwardUntil(done: () => Promise<boolean>, limitMs: number): 
   }
 }
 
-async function register(o: LabOutlet, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'add outlet' }).click();
-  await page.getByRole('button', { name: 'Manual' }).click();
-  const add = alert('Add outlet');
-  await add.locator('input[placeholder="outlet"]').fill(o.serial);
-  await add.locator('input[placeholder="password"]').fill(o.password);
-  await add.getByRole('button', { name: 'Save' }).click();
-  const naming = alert('Add outlet').filter({ hasText: 'Please add a name' });
-  await naming.locator('input[placeholder="name"]').fill(name);
-  await naming.getByRole('button', { name: 'Save' }).click();
-  await expect.poll(() => card(o.serial).locator('.card-name').textContent(), { timeout: 15000 }).toBe(name);
-}
+const register = (o: LabOutlet, name: string) => registerOutlet(page, o, name);
 
 async function openSettings(serial: string): Promise<Locator> {
   await card(serial).getByRole('button', { name: 'local link' }).click();

@@ -1,0 +1,35 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+
+/** What a person does and sees in the app, shared by the browser tests. */
+
+export const GREEN = '#64FE2E';
+export const GREY = '#969696';
+
+/** Lets the page handle what the last step set off. */
+export const settle = () => new Promise((r) => setTimeout(r, 300));
+
+/** The home card of an outlet on the screen showing now. */
+export const card = (page: Page, serial: string) => page.locator(`ion-card[data-serial="${serial}"]:visible`);
+
+/** The colour of a card's badge (Ionic hands the badge's accessible name to its inner button). */
+export const badge = (page: Page, serial: string, which: 'local link' | 'remote link') =>
+  card(page, serial).locator('ion-button', { has: page.getByRole('button', { name: which }) }).getAttribute('data-bg');
+
+/** The open dialog with that title, the top-most one first. */
+export const alertTitled = (page: Page, title: string) =>
+  page.locator('ion-alert:not(.overlay-hidden)').filter({ has: page.locator('.alert-title', { hasText: title }) });
+
+/** Registers an outlet through the Add-outlet screen's manual entry and names it. */
+export async function register(page: Page, o: { serial: string; password: string }, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'add outlet' }).click();
+  await page.getByRole('button', { name: 'Manual' }).click();
+  const add = alertTitled(page, 'Add outlet');
+  await add.locator('input[placeholder="outlet"]').fill(o.serial);
+  await add.locator('input[placeholder="password"]').fill(o.password);
+  await add.getByRole('button', { name: 'Save' }).click();
+  const naming = alertTitled(page, 'Add outlet').filter({ hasText: 'Please add a name' });
+  await naming.locator('input[placeholder="name"]').fill(name);
+  await naming.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => card(page, o.serial).locator('.card-name').textContent(), { timeout: 15000 }).toBe(name);
+}
