@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OutletModel } from '../../models/outletModel';
 import type { BusyHandle, BusyOptions, PromptOptions } from '../../platform/ports';
 import { PwrstatusPage } from './pwrstatus.page';
-import { pickerTime } from './picker-time';
+import { pickerTime } from '../shared/picker-time';
 
 type Flags = Partial<
   Pick<OutletModel, 'ison' | 'islaston' | 'isstatrcv' | 'isfail' | 'islocconn' | 'isremconn' | 'isGuard' | 'guardTime'>
@@ -512,10 +512,9 @@ describe('power screen', () => {
 describe('pwrstatus time pickers', () => {
   // Without a picked time the wheels show the current time, but Ionic's "Done" then confirms an
   // empty value unless the picker takes its wheels as the value: "Done" would pick nothing.
-  it('every picker confirms the time its wheels show', () => {
+  it('every picker is the shared one, which confirms the time its wheels show', () => {
     const html = readFileSync(join(import.meta.dirname, 'pwrstatus.page.html'), 'utf8');
-    const pickers = html.match(/<ion-datetime[^>]*>/g) ?? [];
-    expect(pickers.length).toBeGreaterThan(0);
-    for (const p of pickers) expect(p).toContain('[preferWheel]="true"');
+    expect(html).toContain('<orvi-time-picker');
+    expect(html).not.toContain('<ion-datetime');
   });
 });

@@ -5,13 +5,11 @@ import {
   IonBackButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonTitle,
   IonToggle,
   IonToolbar,
@@ -22,7 +20,8 @@ import { Navigation } from '../../app/navigation';
 import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
 import { SmartAudioProvider } from '../../providers/smart-audio/smart-audio';
 import { timeSpan } from '../../providers/timer-service/time-span';
-import { pickerTime } from './picker-time';
+import { pickerTime } from '../shared/picker-time';
+import { TimePicker } from '../shared/time-picker';
 
 /** "G" off (grey), "V" on (green), "R" failed (red). */
 export type ColourCode = 'G' | 'V' | 'R';
@@ -56,8 +55,7 @@ export const VERIFY_EVERY_MS = 300;
     IonToggle,
     IonIcon,
     IonLabel,
-    IonModal,
-    IonDatetime,
+    TimePicker,
   ],
 })
 export class PwrstatusPage {

@@ -114,10 +114,9 @@ describe('timer screen list', () => {
 describe('pwrtimer time pickers', () => {
   // Without a picked time the wheels show the current time, but Ionic's "Done" then confirms an
   // empty value unless the picker takes its wheels as the value: "Done" would pick nothing.
-  it('every picker confirms the time its wheels show', () => {
+  it('every picker is the shared one, which confirms the time its wheels show', () => {
     const html = readFileSync(join(import.meta.dirname, 'pwrtimer.page.html'), 'utf8');
-    const pickers = html.match(/<ion-datetime[^>]*>/g) ?? [];
-    expect(pickers.length).toBeGreaterThan(0);
-    for (const p of pickers) expect(p).toContain('[preferWheel]="true"');
+    expect(html).toContain('<orvi-time-picker');
+    expect(html).not.toContain('<ion-datetime');
   });
 });

@@ -7,7 +7,6 @@ import {
   IonButtons,
   IonCheckbox,
   IonContent,
-  IonDatetime,
   IonFab,
   IonFabButton,
   IonHeader,
@@ -15,7 +14,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -23,7 +21,8 @@ import { OutletModel } from '../../models/outletModel';
 import { FREQ_DAILY, FREQ_SUNDAY, TimerEvent } from '../../models/timerModel';
 import { TimerServiceProvider } from '../../providers/timer-service/timer-service';
 import { timeSpan } from '../../providers/timer-service/time-span';
-import { pickerTime } from '../pwrstatus/picker-time';
+import { pickerTime } from '../shared/picker-time';
+import { TimePicker } from '../shared/time-picker';
 
 /** The weekly form's check boxes, Sunday first: the order of the day codes 50 to 56. */
 export const WEEK_DAYS = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'] as const;
@@ -58,8 +57,7 @@ const DAY_LABELS: Record<WeekDay, string> = {
     IonIcon,
     IonFab,
     IonFabButton,
-    IonModal,
-    IonDatetime,
+    TimePicker,
   ],
 })
 export class PwrtimerPage {
