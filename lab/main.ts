@@ -81,7 +81,8 @@ async function main(): Promise<void> {
   });
   console.log(`app:   ${lab.appUrl}`);
   console.log(`panel: ${lab.panelUrl}`);
-  console.log(`broker ${lab.brokerUrl} (user orvicli, password ${lab.brokerPassword})`);
+  // The broker password stays out of the terminal's scrollback; the panel shows it to whoever needs it.
+  console.log(`broker ${lab.brokerUrl} (user orvicli; its password is on the panel)`);
   const stop = () => {
     lab.close().finally(() => process.exit(0));
   };
