@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 // Times the two outlet links on loopback. Run: npx tsx bench/links.bench.ts
 // A local status request against an HTTP server, and a refresh request through an in-process broker
 // answered by a stand-in outlet, seen back on the app's message stream. Figures are for this machine
@@ -15,7 +16,8 @@ import { Dialogs, MqttLink, Ports } from '../src/platform/ports';
 import { Settings } from '../src/app/settings';
 
 const HOST = '127.0.0.49';
-const PASSWORD = 'Bench1234';
+/** A broker password made for this run only. */
+const PASSWORD = randomBytes(12).toString('base64').replace(/[^A-Za-z0-9]/g, '').slice(0, 9).padEnd(9, 'x');
 const N = 500;
 
 function figures(label: string, ms: number[]): void {

@@ -82,12 +82,12 @@ describe('registering outlets', () => {
 
   it('keeps every member with its type in IndexedDB, the password never in clear, guardTime only once set', async () => {
     const page = await openApp(browser, lab);
-    await addManually(page, 'ORV900002', 'ClearPw77');
+    await addManually(page, 'ORV900002', 'FixturePw77');
     await nameIt(page, 'Heater');
 
     let raw = (await rawOutletStore(page)) as Record<string, unknown>[];
     expect(raw).toHaveLength(1);
-    expect(JSON.stringify(raw)).not.toContain('ClearPw77');
+    expect(JSON.stringify(raw)).not.toContain('FixturePw77');
     expect('guardTime' in raw[0]).toBe(false);
 
     await page.evaluate(async () => {
@@ -97,7 +97,7 @@ describe('registering outlets', () => {
     });
     raw = (await rawOutletStore(page)) as Record<string, unknown>[];
     expect(raw).toHaveLength(1);
-    expect(JSON.stringify(raw)).not.toContain('ClearPw77');
+    expect(JSON.stringify(raw)).not.toContain('FixturePw77');
 
     await page.reload();
     await page.getByText('Welcome to Orvi').waitFor();
@@ -113,7 +113,7 @@ describe('registering outlets', () => {
       isfail: back.isfail,
       isstatrcv: back.isstatrcv,
       islaston: true,
-      password: 'ClearPw77',
+      password: 'FixturePw77',
       colorOnicon: 'G',
       isGuard: true,
       guardTime: '22:45',

@@ -105,11 +105,11 @@ describe('app shell', () => {
       });
     });
     await page.locator('input[placeholder=outlet]').fill('ORV42');
-    await page.locator('input[placeholder=password]').fill('s3cret');
+    await page.locator('input[placeholder=password]').fill('fixture9');
     expect(await page.locator('input[placeholder=password]').getAttribute('type')).toBe('password');
     await page.evaluate(() => orviLab.navigation.returnToTabRoot());
     await page.locator('ion-alert').getByRole('button', { name: 'Save' }).click();
-    await eventually(() => page.evaluate(() => (window as any).got)).toEqual({ code: 'ORV42', password: 's3cret' });
+    await eventually(() => page.evaluate(() => (window as any).got)).toEqual({ code: 'ORV42', password: 'fixture9' });
     await page.context().close();
   });
 
