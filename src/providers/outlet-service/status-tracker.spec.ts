@@ -174,6 +174,23 @@ describe('presence and the local status pollers', () => {
     expect(t.locale.localStatus).not.toHaveBeenCalled();
   });
 
+  it.each<[string, (t: ReturnType<typeof setup>) => void]>([
+    ['start-up check, then the phone leaves for its home WiFi', (t) => t.changes.next('"Home"')],
+    ['add-time check, then the phone loses its network', (t) => t.losses.next(true)],
+  ])('a %s before the name arrives: the late name makes nothing local', async (name, leave) => {
+    const a = rec('ORV1', { isstatrcv: true });
+    const t = setup([a]);
+    let reply!: (n: string) => void;
+    t.locale.wifiGetConnection.mockImplementationOnce(() => new Promise((r) => (reply = r)));
+    if (name.startsWith('start-up')) t.tracker.startupPresenceCheck();
+    else t.tracker.addTimePresenceCheck();
+    leave(t);
+    reply('"ORV1"');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(a.islocconn).toBe(false);
+    expect(t.locale.localStatus).not.toHaveBeenCalled();
+  });
+
   it('the add-time check covers every record, clears nothing, and starts no second poller', async () => {
     const a = rec('ORV1');
     const b = rec('ORV2', { isstatrcv: true });

@@ -20,6 +20,11 @@ export class StatusTracker {
   readonly isReceived = new Map<string, boolean>();
   /** At most one per record, and only while the record is local. */
   private readonly pollers = new Map<OutletModel, Poller>();
+  /**
+   * Counts the network changes and losses handled. A presence check whose name arrives after one
+   * of them tells of a network the phone has left, so its answer is dropped.
+   */
+  private networkEvents = 0;
 
   constructor(
     private readonly outlet: OutletModel[],
@@ -36,8 +41,9 @@ export class StatusTracker {
   }
 
   startupPresenceCheck(): void {
+    const asked = this.networkEvents;
     void this.locale.wifiGetConnection().then((name) => {
-      if (name === null) return;
+      if (name === null || asked !== this.networkEvents) return;
       for (const r of this.outlet) {
         if (name.includes(r.serialkey)) this.makeLocal(r);
         else r.isstatrcv = false;
@@ -46,8 +52,9 @@ export class StatusTracker {
   }
 
   addTimePresenceCheck(): void {
+    const asked = this.networkEvents;
     void this.locale.wifiGetConnection().then((name) => {
-      if (name === null) return;
+      if (name === null || asked !== this.networkEvents) return;
       for (const r of this.outlet) {
         if (name.includes(r.serialkey)) this.makeLocal(r);
       }
@@ -69,6 +76,7 @@ export class StatusTracker {
   }
 
   private onNetworkChange(name: string | null): void {
+    this.networkEvents++;
     for (const r of this.outlet) {
       if (name !== null && name.includes(r.serialkey)) {
         this.makeLocal(r);
@@ -80,6 +88,7 @@ export class StatusTracker {
   }
 
   private onDisconnect(): void {
+    this.networkEvents++;
     for (const r of this.outlet) this.makeNotLocal(r);
   }
 
