@@ -97,9 +97,9 @@ describe('the control API', () => {
   });
 
   it('adds outlets, with or without their serial code and password', async () => {
-    const made = await api(lab, 'POST', '/outlets', { serial: 'ORV424242', password: 'secretpw', network: null });
+    const made = await api(lab, 'POST', '/outlets', { serial: 'ORV424242', password: 'fixturepw', network: null });
     expect(made.status).toBe(201);
-    expect(made.body).toMatchObject({ serial: 'ORV424242', password: 'secretpw', qrText: 'code:ORV424242 pass:secretpw', plugged: true });
+    expect(made.body).toMatchObject({ serial: 'ORV424242', password: 'fixturepw', qrText: 'code:ORV424242 pass:fixturepw', plugged: true });
     const auto = await api(lab, 'POST', '/outlets', {});
     expect(auto.status).toBe(201);
     expect(auto.body.serial).toMatch(/^ORV\d{6}$/);

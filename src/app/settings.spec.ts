@@ -5,12 +5,12 @@ const good = {
   platform: 'lab',
   outletAddress: '192.168.4.1',
   brokerHost: 'broker.example.com',
-  brokerPassword: 'Ab3De6Gh9',
+  brokerPassword: 'Fixture12',
   brokerTls: false,
   topicLetters: 'qwertyuiop',
   serialPrefix: 'ORV',
   topicPrefix: 'QRV',
-  revealCode: 'OpenSesam',
+  revealCode: 'FixtureAb',
   contact: { maker: 'Maker', web: 'www.example.com', line1: 'A a@example.com', line2: 'B b@example.com' },
 };
 
@@ -41,8 +41,8 @@ describe('settings', () => {
     ['a prefix of two letters', { ...good, serialPrefix: 'OR' }, 'serialPrefix must be three upper-case letters'],
     ['a prefix in lower case', { ...good, topicPrefix: 'qrv' }, 'topicPrefix must be three upper-case letters'],
     ['equal prefixes', { ...good, topicPrefix: 'ORV' }, 'topicPrefix must differ from serialPrefix'],
-    ['a reveal code of eight letters', { ...good, revealCode: 'OpenSesa' }, 'revealCode must be nine letters'],
-    ['a reveal code with a digit', { ...good, revealCode: 'OpenSesa1' }, 'revealCode must be nine letters'],
+    ['a reveal code of eight letters', { ...good, revealCode: 'FixtureA' }, 'revealCode must be nine letters'],
+    ['a reveal code with a digit', { ...good, revealCode: 'FixtureA1' }, 'revealCode must be nine letters'],
     ['a short broker password', { ...good, brokerPassword: 'abc' }, 'brokerPassword must be nine letters or digits'],
     ['a missing contact line', { ...good, contact: { ...good.contact, line2: '' } }, 'contact.line2 must be a non-empty text'],
   ])('refuses %s, naming the fault', (_name, raw, fault) => {

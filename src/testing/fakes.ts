@@ -110,12 +110,12 @@ export const testSettings = {
   platform: 'lab' as const,
   outletAddress: '127.0.0.1:8100',
   brokerHost: '127.0.0.1',
-  brokerPassword: 'Ab3De6Gh9',
+  brokerPassword: 'Fixture12',
   brokerTls: false,
   topicLetters: 'qwertyuiop',
   serialPrefix: 'ORV',
   topicPrefix: 'QRV',
-  revealCode: 'OpenSesam',
+  revealCode: 'FixtureAb',
   contact: { maker: 'Maker', web: 'www.example.com', line1: 'A', line2: 'B' },
 };
 

@@ -23,7 +23,7 @@ const settings = {
   topicLetters: 'qwertyuiop',
   serialPrefix: 'ORV',
   topicPrefix: 'QRV',
-  revealCode: 'OpenSesam',
+  revealCode: 'FixtureAb',
   contact: { maker: 'M', web: 'w', line1: 'a', line2: 'b' },
 } as Settings;
 
