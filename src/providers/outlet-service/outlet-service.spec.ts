@@ -18,7 +18,7 @@ function stored(serialkey: string, over: Partial<OutletModel> = {}) {
     isfail: true,
     isstatrcv: false,
     islaston: true,
-    password: 'sealed:' + [...`pw${serialkey}`].reverse().join(''),
+    password: 'sealed:' + [...`fixture${serialkey}`].reverse().join(''),
     colorOnicon: 'G',
     isGuard: true,
     guardTime: '21:30',
@@ -66,7 +66,7 @@ describe('start-up load', () => {
     expect(a).toBeInstanceOf(OutletModel);
     expect({ ...a }).toEqual({
       ...stored('ORV1'),
-      password: 'pwORV1',
+      password: 'fixtureORV1',
       islocconn: false,
       isremconn: false,
       isfail: false,
@@ -154,7 +154,7 @@ describe('addOutlet', () => {
     void service.addOutlet('ORV0', 'other');
     await settle();
     expect(dialogs.shown).toEqual(['Outlet already registered!']);
-    expect(service.outlet.map((o) => [o.serialkey, o.password])).toEqual([['ORV0', 'pwORV0']]);
+    expect(service.outlet.map((o) => [o.serialkey, o.password])).toEqual([['ORV0', 'fixtureORV0']]);
   });
 
   it('accepts codes that contain or are contained in a registered one', async () => {

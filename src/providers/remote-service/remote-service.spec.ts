@@ -7,7 +7,7 @@ import { MqttJsPort } from '../../platform/web/mqtt';
 import { MqttConnectOptions, MqttLink, Ports } from '../../platform/ports';
 import { Settings } from '../../app/settings';
 
-const PASSWORD = 'Abc123xyz';
+const PASSWORD = 'Fixture77';
 
 function settingsFor(host: string, brokerTls = false): Settings {
   return {

@@ -12,7 +12,7 @@ import { OrderedStore } from './ordered-store.fake';
 // A real broker in process: what the outlet receives on "tOn" is checked byte for byte.
 const HOST = '127.0.0.70';
 const PORT = 3033;
-const PASSWORD = 'Tm7Sched5';
+const PASSWORD = 'Fixture55';
 
 const settings = {
   platform: 'lab',
