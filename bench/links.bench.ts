@@ -10,10 +10,10 @@ import { createWebSocketStream, WebSocketServer } from 'ws';
 import { connect } from 'mqtt';
 import { LocaleProvider } from '../src/providers/locale/locale';
 import { RemoteServiceProvider } from '../src/providers/remote-service/remote-service';
-import { FetchHttp } from '../src/platform/web/http';
-import { MqttJsPort } from '../src/platform/web/mqtt';
+import { FetchHttp } from '../src/platform/common/http';
+import { MqttJsPort } from '../src/platform/common/mqtt';
 import { Dialogs, MqttLink, Ports } from '../src/platform/ports';
-import { Settings } from '../src/app/settings';
+import { Settings } from '../src/settings/settings';
 
 const HOST = '127.0.0.49';
 /** A broker password made for this run only. */

@@ -30,7 +30,7 @@ interface LogEntry {
   payload: string;
 }
 
-declare const orviLab: { navigation: import('../src/app/navigation').Navigation };
+declare const orviLab: { navigation: import('../src/providers/navigation/navigation').Navigation };
 
 /** Clock steps no longer than the broker link's keep-alive, so the link stays up meanwhile. */
 const STEP_MS = 10000;

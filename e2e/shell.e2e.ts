@@ -5,7 +5,7 @@ import { Lab, launchChromium, openApp, startLab } from './harness';
 /** Runs code in the page against the app's services (the lab build exposes them as window.orviLab). */
 type OrviLab = {
   dialogs: import('../src/platform/ports').DialogPort;
-  navigation: import('../src/app/navigation').Navigation;
+  navigation: import('../src/providers/navigation/navigation').Navigation;
   audio: import('../src/providers/smart-audio/smart-audio').SmartAudioProvider;
 };
 declare const orviLab: OrviLab;

@@ -1,7 +1,7 @@
 // Writes the production settings.json beside the built index.html from environment variables.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseSettings } from '../src/app/settings';
+import { parseSettings } from '../src/settings/settings';
 
 const env = process.env;
 const raw = {

@@ -1,5 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { loadSettings } from './app/settings';
+import { loadSettings } from './settings/settings';
 import { showStartError } from './app/start-error';
 import { choosePorts } from './app/platform-choice';
 import { AppModule } from './app/app.module';

@@ -2,7 +2,7 @@ import { AfterViewInit, Component, Injector, ViewChild } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 import { Ports } from '../platform/ports';
 import { SmartAudioProvider } from '../providers/smart-audio/smart-audio';
-import { Navigation } from './navigation';
+import { Navigation } from '../providers/navigation/navigation';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { exposeForLab } from './lab-hook';
 

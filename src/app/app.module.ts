@@ -1,9 +1,9 @@
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { Dialogs, PlatformPorts, Ports } from '../platform/ports';
-import { Settings } from './settings';
-import { IonicDialogs } from './dialogs';
-import { Navigation } from './navigation';
+import { Settings } from '../settings/settings';
+import { IonicDialogs } from '../platform/common/dialogs';
+import { Navigation } from '../providers/navigation/navigation';
 import { RemoteServiceProvider } from '../providers/remote-service/remote-service';
 import { LocaleProvider } from '../providers/locale/locale';
 import { TimerServiceProvider } from '../providers/timer-service/timer-service';

@@ -1,6 +1,6 @@
 import { Injector } from '@angular/core';
 import { Dialogs, Ports } from '../platform/ports';
-import { Navigation } from './navigation';
+import { Navigation } from '../providers/navigation/navigation';
 import { SmartAudioProvider } from '../providers/smart-audio/smart-audio';
 import { OutletServiceProvider } from '../providers/outlet-service/outlet-service';
 import { TimerServiceProvider } from '../providers/timer-service/timer-service';

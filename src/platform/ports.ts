@@ -1,6 +1,6 @@
 /**
  * The facilities the providers take from the phone (or the browser, or the outlet lab).
- * Providers depend on these interfaces only; the adapters under web/, native/ and lab/
+ * Providers depend on these interfaces only; the adapters under common/ (a browser engine's), web/, native/ and lab/
  * implement them, and one set is chosen at start (see app/platform-choice.ts).
  *
  * Adapters report a failure by rejecting; providers turn that into the values they promise

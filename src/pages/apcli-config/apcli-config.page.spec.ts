@@ -3,7 +3,7 @@ import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApcliConfigPage, RESET_WAIT_MS } from './apcli-config.page';
 import type { LocaleProvider } from '../../providers/locale/locale';
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../providers/navigation/navigation';
 import type { BusyOptions, Dialogs } from '../../platform/ports';
 
 function setup(check: unknown, reset: unknown = {}) {

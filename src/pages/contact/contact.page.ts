@@ -12,7 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { Settings } from '../../app/settings';
+import { Settings } from '../../settings/settings';
 
 /** The maker's contact data, from the settings. */
 @Component({

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DeviceConfigPage } from './device-config.page';
 import type { LocaleProvider } from '../../providers/locale/locale';
 import type { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../providers/navigation/navigation';
 import type { BusyOptions, Dialogs, PromptOptions } from '../../platform/ports';
 
 /** Dialogs that record what the app asks for; busy indicators show at once. */

@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { Dialogs } from '../../platform/ports';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation/navigation';
 import { LocaleProvider } from '../../providers/locale/locale';
 import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
 import { labelNetworks, WirelessNetwork } from './network-labels';

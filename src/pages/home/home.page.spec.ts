@@ -4,7 +4,7 @@ import { OutletModel } from '../../models/outletModel';
 import { FakeDialogs, settle } from '../../testing/fakes';
 import * as badges from './badges';
 import { HomePage } from './home.page';
-import { SweepTimer } from './sweep-timer';
+import { SweepTimer } from '../../providers/outlet-service/sweep-timer';
 
 type Flags = Partial<Pick<OutletModel, 'ison' | 'islaston' | 'isstatrcv' | 'isfail' | 'islocconn' | 'isremconn'>>;
 const rec = (f: Flags = {}, serial = 'ORV1') =>

@@ -17,10 +17,10 @@ import { OutletServiceProvider } from '../../providers/outlet-service/outlet-ser
 import { TimerServiceProvider } from '../../providers/timer-service/timer-service';
 import { SmartAudioProvider } from '../../providers/smart-audio/smart-audio';
 import { Dialogs } from '../../platform/ports';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation/navigation';
 import { ScanPage } from '../scan/scan.page';
 import { OutletPage } from '../outlet/outlet.page';
-import { SweepTimer } from './sweep-timer';
+import { SweepTimer } from '../../providers/outlet-service/sweep-timer';
 import * as badges from './badges';
 
 /** The list of the user's outlets, one card each with badges that follow the records' flags. */

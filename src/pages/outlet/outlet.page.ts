@@ -13,7 +13,7 @@ import {
 } from '@ionic/angular';
 import { OutletModel } from '../../models/outletModel';
 import { Dialogs } from '../../platform/ports';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation/navigation';
 import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
 import { LocaleProvider } from '../../providers/locale/locale';
 import { PwrstatusPage } from '../pwrstatus/pwrstatus.page';

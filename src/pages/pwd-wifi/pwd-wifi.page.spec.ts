@@ -3,7 +3,7 @@ import '@angular/compiler';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PwdWifiPage } from './pwd-wifi.page';
 import { OutletModel } from '../../models/outletModel';
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../settings/settings';
 import type { Dialogs, PromptOptions } from '../../platform/ports';
 
 const REVEAL = 'KeyOfLabs';

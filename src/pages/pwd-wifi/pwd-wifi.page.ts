@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { OutletModel } from '../../models/outletModel';
-import { Settings } from '../../app/settings';
+import { Settings } from '../../settings/settings';
 import { Dialogs } from '../../platform/ports';
 
 /** "Wifi Password Page": the outlet's password, shown only after the reveal code. */

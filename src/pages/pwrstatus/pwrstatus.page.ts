@@ -16,10 +16,10 @@ import {
 } from '@ionic/angular';
 import { OutletModel } from '../../models/outletModel';
 import { BusyHandle, Dialogs } from '../../platform/ports';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation/navigation';
 import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
 import { SmartAudioProvider } from '../../providers/smart-audio/smart-audio';
-import { timeSpan } from '../../providers/timer-service/time-span';
+import { timeSpan } from '../../rules/time-span';
 import { pickerTime } from '../shared/picker-time';
 import { TimePicker } from '../shared/time-picker';
 

@@ -20,7 +20,7 @@ import {
 import { OutletModel } from '../../models/outletModel';
 import { FREQ_DAILY, FREQ_SUNDAY, TimerEvent } from '../../models/timerModel';
 import { TimerServiceProvider } from '../../providers/timer-service/timer-service';
-import { timeSpan } from '../../providers/timer-service/time-span';
+import { timeSpan } from '../../rules/time-span';
 import { pickerTime } from '../shared/picker-time';
 import { TimePicker } from '../shared/time-picker';
 

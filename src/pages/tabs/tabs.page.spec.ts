@@ -2,7 +2,7 @@
 import '@angular/compiler';
 import { describe, expect, it, vi } from 'vitest';
 import { TabsPage } from './tabs.page';
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../providers/navigation/navigation';
 
 describe('tab shell', () => {
   it.each<[string, string[], number]>([

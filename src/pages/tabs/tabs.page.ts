@@ -2,7 +2,7 @@ import { AfterViewInit, Component, ViewChild } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { globe, home, informationCircle } from 'ionicons/icons';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation/navigation';
 import { HomePage } from '../home/home.page';
 import { LoginPage } from '../login/login.page';
 import { ContactPage } from '../contact/contact.page';

@@ -1,5 +1,6 @@
 import { NativeAudio as Plugin } from '@capacitor-community/native-audio';
 import { AudioPort } from '../ports';
+import { playHtmlAudio } from '../common/html-audio';
 
 /** The native audio plugin; sounds are preloaded from the app's public folder. */
 export class NativeAudio implements AudioPort {
@@ -13,7 +14,6 @@ export class NativeAudio implements AudioPort {
     await Plugin.play({ assetId: id });
   }
   htmlPlay(asset: string): void {
-    const player = new Audio(asset);
-    player.play().catch((err) => console.log('audio: cannot play', asset, err));
+    playHtmlAudio(asset);
   }
 }

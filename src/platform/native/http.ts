@@ -1,6 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { HttpPort, JsonValue } from '../ports';
-import { HTTP_CLIENT_LIMIT_MS } from '../web/http';
+import { HTTP_CLIENT_LIMIT_MS } from '../common/http';
 
 /**
  * CapacitorHttp.post called directly: Capacitor's patched fetch ignores an abort signal and has

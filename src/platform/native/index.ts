@@ -1,6 +1,5 @@
 import { PlatformPorts } from '../ports';
-import { Settings } from '../../app/settings';
-import { MqttJsPort } from '../web/mqtt';
+import { MqttJsPort } from '../common/mqtt';
 import { PreferencesStorePort } from './store';
 import { KeychainSecrets } from './secrets';
 import { CapacitorHttpPort } from './http';
@@ -10,7 +9,7 @@ import { NativeAudio } from './audio';
 import { CapacitorShell } from './shell';
 
 /** On the phone: Capacitor plugins for every facility; mqtt.js runs there as in a browser. */
-export function nativePorts(_settings: Settings): PlatformPorts {
+export function nativePorts(): PlatformPorts {
   return {
     kind: 'native',
     store: new PreferencesStorePort(),

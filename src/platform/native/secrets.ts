@@ -1,5 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { AesGcmSecrets, fromBase64, randomBase64 } from '../aes-gcm';
+import { AesGcmSecrets, fromBase64, randomBase64 } from '../common/aes-gcm';
 
 const KEY_NAME = 'orvi.outlet-passwords.key';
 

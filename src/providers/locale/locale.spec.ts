@@ -2,9 +2,9 @@ import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http
 import { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleProvider } from './locale';
-import { FetchHttp } from '../../platform/web/http';
+import { FetchHttp } from '../../platform/common/http';
 import { Dialogs, NetworkPort, Ports, WifiPort } from '../../platform/ports';
-import { Settings } from '../../app/settings';
+import { Settings } from '../../settings/settings';
 
 const HOST = '127.0.0.41';
 

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Dialogs, Ports } from '../../platform/ports';
-import { Settings } from '../../app/settings';
+import { Settings } from '../../settings/settings';
 
 /** An outlet's JSON answer, as parsed. */
 export type LocalAnswer = Record<string, unknown>;

@@ -5,7 +5,7 @@ import { OUTLET_STORE } from './outlet-store';
 import { OutletModel } from '../../models/outletModel';
 import { FakeDialogs, MemoryStore, fakeLinks, fakeSecrets, settle, testSettings } from '../../testing/fakes';
 import type { Dialogs, Ports } from '../../platform/ports';
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../settings/settings';
 
 function stored(serialkey: string, over: Partial<OutletModel> = {}) {
   return {

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Dialogs, Ports } from '../../platform/ports';
-import { Settings } from '../../app/settings';
+import { Settings } from '../../settings/settings';
 import { OutletModel } from '../../models/outletModel';
 import { RemoteServiceProvider } from '../remote-service/remote-service';
 import { LocaleProvider } from '../locale/locale';

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Aedes } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import { MessageItem, RemoteServiceProvider } from './remote-service';
-import { MqttJsPort } from '../../platform/web/mqtt';
+import { MqttJsPort } from '../../platform/common/mqtt';
 import { MqttConnectOptions, MqttLink, Ports } from '../../platform/ports';
-import { Settings } from '../../app/settings';
+import { Settings } from '../../settings/settings';
 
 const PASSWORD = 'Fixture77';
 

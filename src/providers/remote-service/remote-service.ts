@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { MqttLink, Ports } from '../../platform/ports';
-import { Settings } from '../../app/settings';
+import { Settings } from '../../settings/settings';
 import { codeToTopic } from './topic-code';
 
 /** One incoming broker message: full topic -> its kind and its payload as received. */

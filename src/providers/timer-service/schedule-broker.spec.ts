@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { connectAsync, MqttClient } from 'mqtt';
 import { EmbeddedBroker } from '../../../lab/broker/embedded';
-import { MqttJsPort } from '../../platform/web/mqtt';
+import { MqttJsPort } from '../../platform/common/mqtt';
 import type { MqttLink, Ports } from '../../platform/ports';
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../settings/settings';
 import { OutletModel } from '../../models/outletModel';
 import { RemoteServiceProvider } from '../remote-service/remote-service';
 import { TimerServiceProvider } from './timer-service';

@@ -1,5 +1,5 @@
 import { TimerEvent } from '../../models/timerModel';
-import { recalcElapsed } from './time-span';
+import { recalcElapsed } from '../../rules/time-span';
 
 /**
  * Merges a new entry into an outlet's list, in place: entries of its frequency whose hours meet

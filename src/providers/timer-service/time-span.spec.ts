@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimerEvent } from '../../models/timerModel';
-import { timeSpan } from './time-span';
+import { timeSpan } from '../../rules/time-span';
 import { TimerServiceProvider } from './timer-service';
 import { OrderedStore } from './ordered-store.fake';
 import type { Ports } from '../../platform/ports';

@@ -5,7 +5,7 @@ import type { Ports } from '../../platform/ports';
 import type { RemoteServiceProvider } from '../remote-service/remote-service';
 import { COUNTDOWN_EVERY_MS, COUNTDOWN_FIRST_MS, TimerServiceProvider } from './timer-service';
 import { OrderedStore } from './ordered-store.fake';
-import { timeSpan } from './time-span';
+import { timeSpan } from '../../rules/time-span';
 
 /** A Wednesday, at "HH:mm" local time. */
 function at(hhmm: string): Date {

@@ -3,7 +3,7 @@ import { Ports } from '../../platform/ports';
 import { RemoteServiceProvider } from '../remote-service/remote-service';
 import { OutletModel } from '../../models/outletModel';
 import { TimerEvent, schedulePayload } from '../../models/timerModel';
-import { TimeValue, recalcElapsed, timeSpan } from './time-span';
+import { TimeValue, recalcElapsed, timeSpan } from '../../rules/time-span';
 import { mergeEntry } from './schedule-merge';
 import { CountdownState, newCountdownState, splitLeft } from './countdown';
 import { TIMER_STORE, TimerStore } from './timer-store';

@@ -1,4 +1,4 @@
-import { TimerEvent } from '../../models/timerModel';
+import { TimerEvent } from '../models/timerModel';
 
 /** An hour or minute as the picker's text or as a number. */
 export type TimeValue = string | number;

@@ -1,5 +1,5 @@
 import { createStore, get, set } from 'idb-keyval';
-import { AesGcmSecrets } from '../aes-gcm';
+import { AesGcmSecrets } from './aes-gcm';
 
 const KEY_DB = 'orvi.keys';
 const KEY_NAME = 'outlet-passwords';

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
-import { BusyHandle, BusyOptions, Dialogs, PromptOptions } from '../platform/ports';
+import { BusyHandle, BusyOptions, Dialogs, PromptOptions } from '../ports';
 
 /** Dialogs over Ionic's overlay controllers: they are attached to the app's root, above every screen. */
 @Injectable()

@@ -1,4 +1,4 @@
-import { SecretPort } from './ports';
+import { SecretPort } from '../ports';
 
 function toBase64(bytes: Uint8Array): string {
   let s = '';

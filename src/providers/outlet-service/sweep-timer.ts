@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
+import { OutletServiceProvider } from './outlet-service';
 
 /** The connection sweep runs 1000 ms after a Home screen is created, then every 50000 ms. */
 export const SWEEP_FIRST_MS = 1000;

@@ -1,0 +1,28 @@
+import { PlatformPorts } from '../ports';
+import { IdbStorePort } from './store';
+import { WebCryptoSecrets } from './secrets';
+import { FetchHttp } from './http';
+import { MqttJsPort } from './mqtt';
+import { CameraBarcode } from './barcode';
+import { HtmlAudio } from './html-audio';
+import { BrowserShell } from './shell';
+import { BrowserNetwork, NoWifiName } from './wifi';
+
+/**
+ * The adapters of a browser engine: IndexedDB, WebCrypto, fetch, camera + QR decoder, HTML5 audio.
+ * The web and lab sets are built on them; the lab replaces the WiFi name and network events.
+ */
+export function browserPorts(): PlatformPorts {
+  return {
+    kind: 'web',
+    store: new IdbStorePort(),
+    secrets: new WebCryptoSecrets(),
+    http: new FetchHttp(),
+    mqtt: new MqttJsPort(),
+    wifi: new NoWifiName(),
+    network: new BrowserNetwork(),
+    barcode: new CameraBarcode(),
+    audio: new HtmlAudio(),
+    shell: new BrowserShell(),
+  };
+}
