@@ -20,6 +20,7 @@ const raw = {
     line1: env['ORVI_CONTACT_LINE1'],
     line2: env['ORVI_CONTACT_LINE2'],
   },
+  mainsVoltage: env['ORVI_MAINS_VOLTAGE'] === undefined ? undefined : Number(env['ORVI_MAINS_VOLTAGE']),
 };
 const checked = parseSettings(raw);
 if (!checked.ok) {

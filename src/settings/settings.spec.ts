@@ -22,10 +22,11 @@ describe('settings', () => {
     ['the web platform', { ...good, platform: 'web' }],
     ['an outlet address with a port (the lab)', { ...good, outletAddress: '127.0.0.1:8100' }],
     ['a broker on TLS', { ...good, brokerTls: true }],
+    ['a mains voltage of 120 V', { ...good, mainsVoltage: 120 }],
   ])('accepts %s', (_name, raw) => {
     const r = parseSettings(raw);
     expect(r.ok).toBe(true);
-    if (r.ok) expect(r.settings).toEqual(raw);
+    if (r.ok) expect(r.settings).toEqual({ mainsVoltage: 230, ...raw });
   });
 
   it.each<[string, unknown, string]>([
@@ -41,6 +42,8 @@ describe('settings', () => {
     ['a prefix of two letters', { ...good, serialPrefix: 'OR' }, 'serialPrefix must be three upper-case letters'],
     ['a prefix in lower case', { ...good, topicPrefix: 'qrv' }, 'topicPrefix must be three upper-case letters'],
     ['equal prefixes', { ...good, topicPrefix: 'ORV' }, 'topicPrefix must differ from serialPrefix'],
+    ['a mains voltage as text', { ...good, mainsVoltage: '230' }, 'mainsVoltage must be a number of volts from 90 to 260'],
+    ['a mains voltage of 0 V', { ...good, mainsVoltage: 0 }, 'mainsVoltage must be a number of volts'],
     ['a reveal code of eight letters', { ...good, revealCode: 'FixtureA' }, 'revealCode must be nine letters'],
     ['a reveal code with a digit', { ...good, revealCode: 'FixtureA1' }, 'revealCode must be nine letters'],
     ['a short broker password', { ...good, brokerPassword: 'abc' }, 'brokerPassword must be nine letters or digits'],

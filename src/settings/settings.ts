@@ -31,7 +31,11 @@ export abstract class Settings {
   /** Nine letters that unlock the outlet password screen. */
   abstract revealCode: string;
   abstract contact: ContactSettings;
+  /** The mains voltage (V) the consumption screen's energy estimate assumes; 230 when not given. */
+  abstract mainsVoltage: number;
 }
+
+export const DEFAULT_MAINS_VOLTAGE = 230;
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; faults: string[] };
 
@@ -110,6 +114,14 @@ export function parseSettings(raw: unknown): SettingsResult {
     contact = { maker: cr['maker'], web: cr['web'], line1: cr['line1'], line2: cr['line2'] } as ContactSettings;
   }
 
+  let mainsVoltage = DEFAULT_MAINS_VOLTAGE;
+  const mv = r['mainsVoltage'];
+  if (mv !== undefined) {
+    if (typeof mv !== 'number' || !Number.isFinite(mv) || mv < 90 || mv > 260) {
+      faults.push('mainsVoltage must be a number of volts from 90 to 260');
+    } else mainsVoltage = mv;
+  }
+
   if (faults.length) return { ok: false, faults };
   return {
     ok: true,
@@ -124,6 +136,7 @@ export function parseSettings(raw: unknown): SettingsResult {
       topicPrefix: topicPrefix!,
       revealCode: revealCode!,
       contact: contact!,
+      mainsVoltage,
     },
   };
 }

@@ -117,6 +117,7 @@ export const testSettings = {
   topicPrefix: 'QRV',
   revealCode: 'FixtureAb',
   contact: { maker: 'Maker', web: 'www.example.com', line1: 'A', line2: 'B' },
+  mainsVoltage: 230,
 };
 
 /** Lets pending promise callbacks run (works under fake timers too). */

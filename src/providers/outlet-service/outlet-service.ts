@@ -11,6 +11,8 @@ import { PowerDispatch } from './power-dispatch';
 import { topicToCode } from '../remote-service/topic-code';
 
 const STORE_FAULT = 'Strange error...I never seen anything like that!!!';
+/** Shown when the user acts on a screen of an outlet that has been deleted meanwhile. */
+export const DELETED_OUTLET_MESSAGE = 'This outlet has been deleted. Nothing was sent or stored.';
 
 /**
  * A serial code becomes a segment of the outlet's MQTT topics, so it may not hold the topic
@@ -53,6 +55,14 @@ export class OutletServiceProvider {
     this.store = new OutletStore(ports.store, ports.secrets);
     this.startupLoad();
     this.tracker.listen();
+  }
+
+  /**
+   * Whether this record object is still in the list. A screen of a deleted outlet can still be
+   * on a stack (the back control leads to it); nothing it does may store or command that record.
+   */
+  isRegistered(record: OutletModel): boolean {
+    return this.outlet.includes(record);
   }
 
   private startupLoad(): void {
