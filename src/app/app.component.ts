@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, Injector, ViewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { Ports } from '../platform/ports';
 import { SmartAudioProvider } from '../providers/smart-audio/smart-audio';
 import { Navigation } from '../providers/navigation/navigation';

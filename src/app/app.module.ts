@@ -1,5 +1,6 @@
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { ApplicationConfig, DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { initialize } from '@ionic/core/components';
 import { Dialogs, PlatformPorts, Ports } from '../platform/ports';
 import { Settings } from '../settings/settings';
 import { IonicDialogs } from '../platform/common/dialogs';
@@ -11,33 +12,16 @@ import { OutletServiceProvider } from '../providers/outlet-service/outlet-servic
 import { SmartAudioProvider } from '../providers/smart-audio/smart-audio';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { HomePage } from '../pages/home/home.page';
-import { ScanPage } from '../pages/scan/scan.page';
-import { OutletPage } from '../pages/outlet/outlet.page';
-import { PwrstatusPage } from '../pages/pwrstatus/pwrstatus.page';
-import { PwrtimerPage } from '../pages/pwrtimer/pwrtimer.page';
-import { DeviceConfigPage } from '../pages/device-config/device-config.page';
-import { ApcliConfigPage } from '../pages/apcli-config/apcli-config.page';
-import { PwdWifiPage } from '../pages/pwd-wifi/pwd-wifi.page';
-import { ConsPage } from '../pages/cons/cons.page';
 import { LoginPage } from '../pages/login/login.page';
 import { ContactPage } from '../pages/contact/contact.page';
+import { screens } from '../pages/screens';
 
 /** Every screen and service of the app, and what it boots with. */
 export const AppModule = {
-  screens: [
-    TabsPage,
-    HomePage,
-    ScanPage,
-    OutletPage,
-    PwrstatusPage,
-    PwrtimerPage,
-    DeviceConfigPage,
-    ApcliConfigPage,
-    PwdWifiPage,
-    ConsPage,
-    LoginPage,
-    ContactPage,
-  ],
+  /** What the start shows: the tab shell and the roots of its three tabs. */
+  screens: [TabsPage, HomePage, LoginPage, ContactPage],
+  /** Every other screen, loaded when a forward move first asks for it. */
+  screensOnDemand: screens,
   /** Single instances, created on first request; constructor parameters give their order. */
   services: [RemoteServiceProvider, LocaleProvider, TimerServiceProvider, OutletServiceProvider, SmartAudioProvider],
 
@@ -45,7 +29,7 @@ export const AppModule = {
     return {
       providers: [
         provideZoneChangeDetection({ eventCoalescing: true }),
-        provideIonicAngular({}),
+        provideIonic(),
         { provide: Settings, useValue: settings },
         { provide: Ports, useValue: ports },
         { provide: Dialogs, useClass: IonicDialogs },
@@ -61,3 +45,20 @@ export const AppModule = {
     };
   },
 };
+
+/**
+ * Ionic's own setup without its modal and popover controllers, which no screen injects: they
+ * would bring both overlays into the start. The inline time picker's modal needs only the delegate.
+ */
+function provideIonic(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: {} },
+    provideAppInitializer(() => {
+      // Ionic's custom-element build shows elements without waiting for hydration.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(inject(ConfigToken));
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}

@@ -1,25 +1,22 @@
 import { Component, OnDestroy } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { add, alarm, alertCircle, ellipseOutline, globe, power, wifi } from 'ionicons/icons';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { OutletModel } from '../../models/outletModel';
 import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
 import { TimerServiceProvider } from '../../providers/timer-service/timer-service';
 import { SmartAudioProvider } from '../../providers/smart-audio/smart-audio';
 import { Dialogs } from '../../platform/ports';
 import { Navigation } from '../../providers/navigation/navigation';
-import { ScanPage } from '../scan/scan.page';
-import { OutletPage } from '../outlet/outlet.page';
+import { screens } from '../screens';
 import { SweepTimer } from '../../providers/outlet-service/sweep-timer';
 import * as badges from './badges';
 
@@ -76,11 +73,11 @@ export class HomePage implements OnDestroy {
   }
 
   goToScanPage(): void {
-    void this.navigation.push(ScanPage);
+    void this.navigation.open(screens.scan);
   }
 
   goToOutletPage(record: OutletModel): void {
-    void this.navigation.push(OutletPage, { outlet: record });
+    void this.navigation.open(screens.outlet, { outlet: record });
   }
 
   /** Accepts the state the outlet reported as the state it should have. */

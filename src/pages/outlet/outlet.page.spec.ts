@@ -23,7 +23,7 @@ function setup(opts: { onOutletAp?: boolean; stores?: boolean; deletes?: boolean
   const locale = { wifiCheckConnection: vi.fn(async () => opts.onOutletAp ?? false) };
   const dialogs = new FakeDialogs();
   const navigation = {
-    push: vi.fn(async (page: unknown) => void log.push(`push ${(page as { name: string }).name}`)),
+    open: vi.fn(async (load: () => Promise<{ name: string }>) => void log.push(`push ${(await load()).name}`)),
     pushFreshHome: vi.fn(async () => void log.push('pushFreshHome')),
   };
   const page = new OutletPage(outletService as never, locale as never, dialogs as never, navigation as never);
@@ -40,12 +40,12 @@ describe('outlet settings', () => {
     await off.page[op]();
     expect(off.locale.wifiCheckConnection).toHaveBeenCalledWith('ORV123');
     expect(off.dialogs.shown).toEqual(['You are not connected in local. Please connect to outlet before']);
-    expect(off.navigation.push).not.toHaveBeenCalled();
+    expect(off.navigation.open).not.toHaveBeenCalled();
 
     const on = setup({ onOutletAp: true });
     await on.page[op]();
     expect(on.dialogs.shown).toEqual([]);
-    expect(on.navigation.push).toHaveBeenCalledWith(target);
+    expect(await on.navigation.open.mock.calls[0][0]()).toBe(target);
   });
 
   it.each<[string, string, boolean, string, string[]]>([

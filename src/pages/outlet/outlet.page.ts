@@ -16,12 +16,7 @@ import { Dialogs } from '../../platform/ports';
 import { Navigation } from '../../providers/navigation/navigation';
 import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
 import { LocaleProvider } from '../../providers/locale/locale';
-import { PwrstatusPage } from '../pwrstatus/pwrstatus.page';
-import { PwrtimerPage } from '../pwrtimer/pwrtimer.page';
-import { ConsPage } from '../cons/cons.page';
-import { DeviceConfigPage } from '../device-config/device-config.page';
-import { ApcliConfigPage } from '../apcli-config/apcli-config.page';
-import { PwdWifiPage } from '../pwd-wifi/pwd-wifi.page';
+import { screens } from '../screens';
 
 const NOT_ON_OUTLET_AP = 'You are not connected in local. Please connect to outlet before';
 
@@ -43,21 +38,21 @@ export class OutletPage {
   ) {}
 
   setPwr(): void {
-    void this.navigation.push(PwrstatusPage, { outlet: this.outlet });
+    void this.navigation.open(screens.pwrstatus, { outlet: this.outlet });
   }
 
   readCons(): void {
-    void this.navigation.push(ConsPage, { outlet: this.outlet });
+    void this.navigation.open(screens.cons, { outlet: this.outlet });
   }
 
   setTimer(): void {
-    void this.navigation.push(PwrtimerPage, { outlet: this.outlet });
+    void this.navigation.open(screens.pwrtimer, { outlet: this.outlet });
   }
 
   /** The network screens talk to the outlet's own access point, so the phone must be on exactly it. */
   async setWifi(): Promise<void> {
     if (await this.locale.wifiCheckConnection(this.outlet.serialkey)) {
-      void this.navigation.push(DeviceConfigPage);
+      void this.navigation.open(screens.deviceConfig);
     } else {
       await this.dialogs.message(NOT_ON_OUTLET_AP);
     }
@@ -65,14 +60,14 @@ export class OutletPage {
 
   async checkWifi(): Promise<void> {
     if (await this.locale.wifiCheckConnection(this.outlet.serialkey)) {
-      void this.navigation.push(ApcliConfigPage);
+      void this.navigation.open(screens.apcliConfig);
     } else {
       await this.dialogs.message(NOT_ON_OUTLET_AP);
     }
   }
 
   changeWifiPwd(): void {
-    void this.navigation.push(PwdWifiPage, { outlet: this.outlet });
+    void this.navigation.open(screens.pwdWifi, { outlet: this.outlet });
   }
 
   changeDescription(): Promise<void> {

@@ -1,17 +1,27 @@
-import { AfterViewInit, Component, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, CUSTOM_ELEMENTS_SCHEMA, ViewChild } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { globe, home, informationCircle } from 'ionicons/icons';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 import { Navigation } from '../../providers/navigation/navigation';
 import { HomePage } from '../home/home.page';
 import { LoginPage } from '../login/login.page';
 import { ContactPage } from '../contact/contact.page';
 
+// Ionic's plain tabs element: its Angular wrapper carries the router outlet and every other
+// component along into the start, and tabs holding ion-tab need none of it.
+defineIonTabs();
+
 /** The tab shell: Home (selected at start), Login, About, each with a stack of its own. */
 @Component({
   selector: 'page-tabs',
   template: `
-    <ion-tabs (ionTabsWillChange)="tabWillChange($event.tab)">
+    <ion-tabs (ionTabsWillChange)="tabWillChange($any($event).detail.tab)">
       <ion-tab tab="home"><ion-nav #homeNav [root]="homeRoot"></ion-nav></ion-tab>
       <ion-tab tab="login"><ion-nav [root]="loginRoot"></ion-nav></ion-tab>
       <ion-tab tab="about"><ion-nav [root]="aboutRoot"></ion-nav></ion-tab>
@@ -24,7 +34,8 @@ import { ContactPage } from '../contact/contact.page';
       </ion-tab-bar>
     </ion-tabs>
   `,
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  imports: [IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TabsPage implements AfterViewInit {
   readonly homeRoot = HomePage;

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { BusyHandle, BusyOptions, Dialogs, PromptOptions } from '../ports';
 
 /** Dialogs over Ionic's overlay controllers: they are attached to the app's root, above every screen. */

@@ -1,6 +1,9 @@
 import { Injectable, Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 
+/** A screen loaded on demand: a dynamic import of its page, so it and what only it uses stay out of the start. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
 /**
  * The navigation conventions every screen follows: forward pushes onto the Home tab's stack,
  * the return to the tab root (a whole new tab shell), and a fresh Home screen pushed on top.
@@ -34,6 +37,11 @@ export class Navigation {
   /** Forward: push a screen with named parameters onto the Home tab's stack. */
   push(page: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
     return this.home().push(page, params);
+  }
+
+  /** Forward to a screen loaded on demand: the push follows once its code is in. */
+  async open(load: ScreenLoader, params?: Record<string, unknown>): Promise<boolean> {
+    return this.push(await load(), params);
   }
 
   pop(): Promise<boolean> {
