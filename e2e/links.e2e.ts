@@ -55,7 +55,9 @@ const state = () => lab.api<LabState>('GET', '/lab/api/state');
 const log = () => lab.api<LogEntry[]>('GET', '/lab/api/log');
 const card = (serial: string) => cardOf(page, serial);
 const badge = (serial: string, which: 'local link' | 'remote link') => badgeOf(page, serial, which);
-const powerState = (serial: string) => card(serial).getByRole('button', { name: /^power state/ }).getAttribute('aria-label');
+/** The power badge's state as its accessible name tells it: "on" or "off". */
+const powerState = async (serial: string) =>
+  (await card(serial).getByRole('button', { name: /: power (on|off),/ }).getAttribute('aria-label'))?.match(/: power (on|off),/)?.[1];
 
 /** Registers an outlet through the Add-outlet screen and names it. */
 const register = (o: LabOutlet, name: string) => registerOutlet(page, o, name);
@@ -126,7 +128,7 @@ describe('outlet links against the lab', () => {
     // The first status request goes 2 s after the outlet became local, then one every 50 s.
     const statusRequests = async () =>
       (await log()).filter((e) => e.channel === 'local' && e.direction === 'to-outlet' && e.command === '4' && e.outlet === unjoined.serial).length;
-    const label = (on: boolean) => (on ? 'power state: on' : 'power state: off');
+    const label = (on: boolean) => (on ? 'on' : 'off');
     // The app's clock also runs on by itself, so the exact moments are the unit tests' to check.
     await page.clock.fastForward(2000);
     let on = unjoined.on;

@@ -1,10 +1,11 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { BADGE } from '../src/pages/home/colours';
 
 /** What a person does and sees in the app, shared by the browser tests. */
 
-export const GREEN = '#64FE2E';
-export const GREY = '#969696';
+export const GREEN = BADGE.green;
+export const GREY = BADGE.grey;
 
 /** Lets the page handle what the last step set off. */
 export const settle = () => new Promise((r) => setTimeout(r, 300));

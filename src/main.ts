@@ -4,6 +4,11 @@ import { showStartError } from './app/start-error';
 import { choosePorts } from './app/platform-choice';
 import { AppModule } from './app/app.module';
 import { MyApp } from './app/app.component';
+import { deferMqttLoad } from './platform/common/mqtt';
+import { Navigation } from './providers/navigation/navigation';
+
+/** Longest wait for the Home screen's first paint before the broker link loads regardless. */
+const MQTT_LOAD_LATEST_MS = 3000;
 
 // Settings come first: no provider exists before they have been read and checked.
 loadSettings().then(async (result) => {
@@ -12,5 +17,14 @@ loadSettings().then(async (result) => {
     return;
   }
   const ports = await choosePorts(result.settings);
-  await bootstrapApplication(MyApp, AppModule.config(result.settings, ports));
+  // mqtt.js is big: it loads once the Home screen is on the glass, the broker link queueing meanwhile.
+  let homeDrawn!: () => void;
+  deferMqttLoad(
+    new Promise<void>((resolve) => {
+      homeDrawn = resolve;
+      setTimeout(resolve, MQTT_LOAD_LATEST_MS);
+    }),
+  );
+  const app = await bootstrapApplication(MyApp, AppModule.config(result.settings, ports));
+  void app.injector.get(Navigation).homeDrawn.then(homeDrawn);
 });

@@ -1,6 +1,4 @@
 import { Component } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { globe, people, person } from 'ionicons/icons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -12,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Settings } from '../../settings/settings';
 
+// The start's icons load from the icon files shipped in svg/: their data stays out of the start's code.
 /** The maker's contact data, from the settings. */
 @Component({
   selector: 'page-contact',
@@ -20,6 +19,5 @@ import { Settings } from '../../settings/settings';
 })
 export class ContactPage {
   constructor(readonly settings: Settings) {
-    addIcons({ globe, people, person });
   }
 }

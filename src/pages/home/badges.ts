@@ -1,4 +1,5 @@
 import { OutletModel } from '../../models/outletModel';
+import { BADGE, BadgeColour, GUARD } from './colours';
 
 /** The colours of a home card's badges, each a pure rule of the record's flags. */
 
@@ -11,28 +12,28 @@ export function showAlert(r: OutletModel): boolean {
 }
 
 /** Red for the failure flag alone, orange for a commanded state the outlet does not report. */
-export function alertColor(r: OutletModel): string {
-  return r.ison === r.islaston ? 'red' : '#FFA500';
+export function alertColor(r: OutletModel): BadgeColour {
+  return r.ison === r.islaston ? BADGE.red : BADGE.orange;
 }
 
-export function alarmColor(r: OutletModel): string {
-  if (!hasLink(r)) return 'gray';
-  if (!r.ison) return 'red';
-  return '#64FE2E';
+export function alarmColor(r: OutletModel): BadgeColour {
+  if (!hasLink(r)) return BADGE.gray;
+  if (!r.ison) return BADGE.red;
+  return BADGE.green;
 }
 
-export function powerColor(r: OutletModel): string {
-  if (!hasLink(r)) return 'gray';
-  if (r.ison !== r.islaston) return '#FFA500';
-  if (r.ison) return r.isstatrcv ? '#64FE2E' : '#969696';
-  return r.isstatrcv ? 'khaki' : '#969696';
+export function powerColor(r: OutletModel): BadgeColour {
+  if (!hasLink(r)) return BADGE.gray;
+  if (r.ison !== r.islaston) return BADGE.orange;
+  if (r.ison) return r.isstatrcv ? BADGE.green : BADGE.grey;
+  return r.isstatrcv ? BADGE.khaki : BADGE.grey;
 }
 
-export function linkColor(up: boolean): string {
-  return up ? '#64FE2E' : '#969696';
+export function linkColor(up: boolean): BadgeColour {
+  return up ? BADGE.green : BADGE.grey;
 }
 
 /** Guard time in the theme's secondary colour while the states agree, in danger colour otherwise. */
 export function guardColor(r: OutletModel): string {
-  return r.ison === r.islaston ? '#32db64' : '#f53d3d';
+  return r.ison === r.islaston ? GUARD.agree : GUARD.differ;
 }

@@ -1,6 +1,4 @@
 import { Component, OnDestroy } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { add, alarm, alertCircle, ellipseOutline, globe, power, wifi } from 'ionicons/icons';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,19 +16,19 @@ import { Dialogs } from '../../platform/ports';
 import { Navigation } from '../../providers/navigation/navigation';
 import { screens } from '../screens';
 import { SweepTimer } from '../../providers/outlet-service/sweep-timer';
-import * as badges from './badges';
+import { OutletCardComponent } from './outlet-card.component';
 
+// The start's icons load from the icon files shipped in svg/: their data stays out of the start's code.
 /** The list of the user's outlets, one card each with badges that follow the records' flags. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonButton, IonIcon, OutletCardComponent],
 })
 export class HomePage implements OnDestroy {
   /** Shows the alarm buttons and countdowns of every card; a tap on any alarm hides them all. */
   pvolta = true;
-  readonly badges = badges;
   private entries = 0;
 
   constructor(
@@ -41,7 +39,6 @@ export class HomePage implements OnDestroy {
     private readonly navigation: Navigation,
     private readonly sweep: SweepTimer,
   ) {
-    addIcons({ add, alarm, alertCircle, ellipseOutline, globe, power, wifi });
     this.sweep.attach();
   }
 
@@ -66,6 +63,11 @@ export class HomePage implements OnDestroy {
         }
       });
     }
+  }
+
+  /** Shown: what the start holds back until the Home screen is on the glass may go now. */
+  ionViewDidEnter(): void {
+    this.navigation.homeRendered();
   }
 
   ngOnDestroy(): void {

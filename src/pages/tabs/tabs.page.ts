@@ -1,6 +1,4 @@
 import { AfterViewInit, Component, CUSTOM_ELEMENTS_SCHEMA, ViewChild } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { globe, home, informationCircle } from 'ionicons/icons';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -17,6 +15,7 @@ import { ContactPage } from '../contact/contact.page';
 // component along into the start, and tabs holding ion-tab need none of it.
 defineIonTabs();
 
+// The start's icons load from the icon files shipped in svg/: their data stays out of the start's code.
 /** The tab shell: Home (selected at start), Login, About, each with a stack of its own. */
 @Component({
   selector: 'page-tabs',
@@ -26,11 +25,11 @@ defineIonTabs();
       <ion-tab tab="login"><ion-nav [root]="loginRoot"></ion-nav></ion-tab>
       <ion-tab tab="about"><ion-nav [root]="aboutRoot"></ion-nav></ion-tab>
       <ion-tab-bar slot="bottom" selectedTab="home">
-        <ion-tab-button tab="home"><ion-icon name="home"></ion-icon><ion-label>Home</ion-label></ion-tab-button>
+        <ion-tab-button tab="home"><ion-icon src="svg/home.svg"></ion-icon><ion-label>Home</ion-label></ion-tab-button>
         <ion-tab-button tab="login"
-          ><ion-icon name="information-circle"></ion-icon><ion-label>Login</ion-label></ion-tab-button
+          ><ion-icon src="svg/information-circle.svg"></ion-icon><ion-label>Login</ion-label></ion-tab-button
         >
-        <ion-tab-button tab="about"><ion-icon name="globe"></ion-icon><ion-label>About</ion-label></ion-tab-button>
+        <ion-tab-button tab="about"><ion-icon src="svg/globe.svg"></ion-icon><ion-label>About</ion-label></ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>
   `,
@@ -46,7 +45,6 @@ export class TabsPage implements AfterViewInit {
   private currentTab?: string;
 
   constructor(private readonly navigation: Navigation) {
-    addIcons({ home, informationCircle, globe });
   }
 
   ngAfterViewInit(): void {

@@ -7,6 +7,16 @@ interface Work {
   fail(err: Error): void;
 }
 
+let loadAfter: Promise<unknown> = Promise.resolve();
+
+/**
+ * Holds the library back until `until` settles (the start passes the first paint of the Home
+ * screen), so that its evaluation does not delay it. Links made meanwhile queue their work.
+ */
+export function deferMqttLoad(until: Promise<unknown>): void {
+  loadAfter = until.catch(() => undefined);
+}
+
 /**
  * mqtt.js over WebSocket, loaded on first use so that it stays out of the initial bundle.
  * Work issued before the library has loaded waits here; once the client exists, the client
@@ -30,7 +40,7 @@ class MqttJsLink implements MqttLink {
   private readonly ready: Promise<void>;
 
   constructor(options: MqttConnectOptions) {
-    this.ready = import('mqtt').then(
+    this.ready = loadAfter.then(() => import('mqtt')).then(
       (mod) => {
         // The Node build is CommonJS, whose members arrive under default.
         const connect = mod.connect ?? (mod as unknown as { default: typeof mod }).default.connect;

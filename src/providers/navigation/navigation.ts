@@ -14,11 +14,19 @@ export class Navigation {
   private homeNav?: IonNav;
   private tabsPage?: Type<unknown>;
   private homePage?: Type<unknown>;
+  private drawn!: () => void;
+  /** Settles once the first Home screen has been painted: work that can wait waits for it. */
+  readonly homeDrawn = new Promise<void>((resolve) => (this.drawn = resolve));
 
   /** The shell and the Home screen are registered by the app module, which knows them. */
   registerScreens(tabsPage: Type<unknown>, homePage: Type<unknown>): void {
     this.tabsPage = tabsPage;
     this.homePage = homePage;
+  }
+
+  /** A Home screen has rendered; the browser paints it before the next frame's callbacks have run. */
+  homeRendered(): void {
+    requestAnimationFrame(() => setTimeout(this.drawn));
   }
 
   attachAppNav(nav: IonNav): void {
