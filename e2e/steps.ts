@@ -13,9 +13,9 @@ export const settle = () => new Promise((r) => setTimeout(r, 300));
 /** The home card of an outlet on the screen showing now. */
 export const card = (page: Page, serial: string) => page.locator(`ion-card[data-serial="${serial}"]:visible`);
 
-/** The colour of a card's badge (Ionic hands the badge's accessible name to its inner button). */
+/** The colour of a card's badge. */
 export const badge = (page: Page, serial: string, which: 'local link' | 'remote link') =>
-  card(page, serial).locator('ion-button', { has: page.getByRole('button', { name: which }) }).getAttribute('data-bg');
+  card(page, serial).getByRole('button', { name: which }).getAttribute('data-bg');
 
 /** The open dialog with that title, the top-most one first. */
 export const alertTitled = (page: Page, title: string) =>

@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DoCheck, EventEmitter, Input, Output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { OutletModel } from '../../models/outletModel';
 import * as badges from './badges';
 import * as names from './card-names';
@@ -14,7 +12,9 @@ export interface Countdown {
 }
 
 /**
- * One outlet's home card. The providers change the record's fields in place and send no
+ * One outlet's home card. Its badges are plain buttons with their icon drawn as a mask of the
+ * shipped icon file: no shadow roots, and a change of state changes only styles and names.
+ * The providers change the record's fields in place and send no
  * notice, so at every check of the screen the card compares the fields it shows with those it
  * last drew, and redraws only when one of them moved.
  */
@@ -22,7 +22,7 @@ export interface Countdown {
   selector: 'orvi-outlet-card',
   templateUrl: './outlet-card.component.html',
   styleUrl: './outlet-card.component.css',
-  imports: [IonCard, IonButton, IonIcon],
+  imports: [IonCard],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OutletCardComponent implements DoCheck {
