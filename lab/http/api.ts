@@ -212,6 +212,7 @@ function routes(lab: LabControl, hub: EventHub, scanners: ScannerHub): Route[] {
       path: /^\/clock$/,
       handle: (r) =>
         checked(clockRequest(r.input), (move) => {
+          if ('serial' in move && move.serial !== undefined && !lab.outlet(move.serial)) return refused(404, `no outlet ${move.serial}`);
           const problem = lab.moveClock(move);
           return problem ? refused(409, problem) : json(200, lab.clockState());
         }),
