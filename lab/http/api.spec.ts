@@ -178,7 +178,11 @@ describe('load, clock and scanning by the control API', () => {
     expect((await api(lab, 'GET', '/clock')).body).toMatchObject({ offsetMs: 0, nextEvent: null });
     expect((await api(lab, 'PUT', '/clock', { jump: 'next-event' })).status).toBe(409);
 
+    // A guard time is a countdown: moving the clock leaves what is left of it.
+    o.switchTo(true, 'remote', 1800);
     const moved = await api(lab, 'PUT', '/clock', { offsetMs: 3600000 });
+    expect(lab.outletState(o).guard!.secondsLeft).toBeGreaterThan(1790);
+    o.switchTo(false, 'remote');
     expect(moved.body.offsetMs).toBe(3600000);
     expect(Math.abs(Date.parse(moved.body.now) - Date.now() - 3600000)).toBeLessThan(5000);
     expect(moved.body.local).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
