@@ -29,6 +29,7 @@ export const T_ON = 'tOn';
  * allowed in a topic at all. The client does not check publish topics, and a refused QoS 1
  * publish would be re-sent on every reconnect.
  */
+// eslint-disable-next-line no-control-regex -- the NUL is exactly what must be refused
 const REFUSED_IN_TOPIC = /[/+#\u0000]/;
 
 /** The app's one link to the outlets through the broker. */
