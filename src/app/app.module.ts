@@ -1,6 +1,6 @@
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
-import { Dialogs, PlatformPorts, Ports } from '../platform/ports';
+import { Dialogs, PlatformPorts } from '../platform/ports';
 import { Settings } from '../settings/settings';
 import { IonicDialogs } from '../platform/common/dialogs';
 import { Navigation } from '../providers/navigation/navigation';
@@ -38,7 +38,10 @@ export const AppModule = {
     LoginPage,
     ContactPage,
   ],
-  /** Single instances, created on first request; constructor parameters give their order. */
+  /**
+   * Single instances, created on first request; the order of each constructor's parameters is
+   * the start-up order (MyApp: sound first; the registry: broker link, local link, timers).
+   */
   services: [RemoteServiceProvider, LocaleProvider, TimerServiceProvider, OutletServiceProvider, SmartAudioProvider],
 
   config(settings: Settings, ports: PlatformPorts): ApplicationConfig {
@@ -47,7 +50,7 @@ export const AppModule = {
         provideZoneChangeDetection({ eventCoalescing: true }),
         provideIonicAngular({}),
         { provide: Settings, useValue: settings },
-        { provide: Ports, useValue: ports },
+        { provide: PlatformPorts, useValue: ports },
         { provide: Dialogs, useClass: IonicDialogs },
         {
           provide: Navigation,

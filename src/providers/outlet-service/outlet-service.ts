@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Dialogs, Ports } from '../../platform/ports';
+import { Dialogs, PlatformPorts } from '../../platform/ports';
 import { Settings } from '../../settings/settings';
 import { OutletModel } from '../../models/outletModel';
 import { RemoteServiceProvider } from '../remote-service/remote-service';
@@ -42,11 +42,12 @@ export class OutletServiceProvider {
   private readonly dispatch: PowerDispatch;
   private readonly store: OutletStore;
 
+  // Parameter order is start-up order: the broker link, then the local link, then the timers, before the registry.
   constructor(
     private readonly remote: RemoteServiceProvider,
     private readonly locale: LocaleProvider,
     private readonly timers: TimerServiceProvider,
-    ports: Ports,
+    ports: PlatformPorts,
     private readonly settings: Settings,
     private readonly dialogs: Dialogs,
   ) {
