@@ -1,6 +1,7 @@
 // Lint: the recommended rules of ESLint, typescript-eslint and angular-eslint (templates with their
 // accessibility rules), and the layers of the app as import rules. Nothing stylistic: formatting is
 // not a lint fault here.
+import { defineConfig } from 'eslint/config';
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
@@ -32,8 +33,9 @@ const adapterSet = (set) => {
   );
 };
 
-export default tseslint.config(
+export default defineConfig(
   {
+    // lab/panel is the lab panel's own plain browser script, served as it is.
     ignores: ['dist/**', 'out-tsc/**', '.angular/**', 'node_modules/**', 'android/**', 'ios/**', 'lab/panel/**'],
   },
   {
@@ -81,9 +83,10 @@ export default tseslint.config(
       [up('app', 'pages'), 'Providers import no page and nothing from src/app.'],
       [up(ADAPTERS), 'Providers depend on the ports (platform/ports.ts), never on an adapter.'],
     ],
-    // A provider's test may drive it through a real adapter (HTTP, MQTT), as it meets the world.
     ['**/*.spec.ts'],
   ),
+  // A provider's test may drive it through a real adapter (HTTP, MQTT), as it meets the world.
+  layer(['src/providers/**/*.spec.ts'], [[up('app', 'pages'), 'Providers and their tests import no page and nothing from src/app.']]),
   adapterSet('common'),
   adapterSet('web'),
   adapterSet('native'),
