@@ -50,6 +50,11 @@ export default defineConfig(
     },
   },
   {
+    // Browser tests reach into the page (window.orviLab, probes left on window), where nothing is typed.
+    files: ['e2e/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     // Plain Node scripts; TypeScript itself checks names in the .ts files.
     files: ['**/*.mjs'],
     languageOptions: {
