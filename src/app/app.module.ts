@@ -38,10 +38,7 @@ export const AppModule = {
     LoginPage,
     ContactPage,
   ],
-  /**
-   * Single instances, created on first request; the order of each constructor's parameters is
-   * the start-up order (MyApp: sound first; the registry: broker link, local link, timers).
-   */
+  /** Single instances, created on first request; constructor parameters give their order. */
   services: [RemoteServiceProvider, LocaleProvider, TimerServiceProvider, OutletServiceProvider, SmartAudioProvider],
 
   config(settings: Settings, ports: PlatformPorts): ApplicationConfig {
