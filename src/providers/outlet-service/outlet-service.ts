@@ -42,7 +42,6 @@ export class OutletServiceProvider {
   private readonly dispatch: PowerDispatch;
   private readonly store: OutletStore;
 
-  // Parameter order is start-up order: the broker link, then the local link, then the timers, before the registry.
   constructor(
     private readonly remote: RemoteServiceProvider,
     private readonly locale: LocaleProvider,

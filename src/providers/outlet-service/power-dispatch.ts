@@ -26,7 +26,6 @@ export class PowerDispatch {
       const answer = await this.locale.localStatus();
       if (answer !== null) {
         outlet.isstatrcv = true;
-        // On unless 0 (a missing "status" reads on), unlike the poll, which is on only from 1.
         outlet.islaston = !answerEquals(answer['status'], 0);
         // This answer can raise a failure but never clears an earlier one.
         if (!answerEquals(answer['error'], 0)) outlet.isfail = true;

@@ -13,8 +13,7 @@ interface Poller {
 
 /**
  * Keeps every record's link and status flags in step with the outlets: WiFi presence, the
- * local status pollers, the broker's messages and the connection sweep. A record matches by
- * containment, not equality: an access point's name carries the serial code inside other text.
+ * local status pollers, the broker's messages and the connection sweep.
  */
 export class StatusTracker {
   /** Serial code -> a "status" message arrived since the last sweep. */
@@ -157,7 +156,6 @@ export class StatusTracker {
 
 function applyLocalStatus(r: OutletModel, answer: LocalAnswer): void {
   r.isstatrcv = true;
-  // On only from 1 (a missing "status" reads off), unlike the reply after a power command, which is on unless 0.
   r.islaston = answerEquals(answer['status'], 1);
   r.isfail = !answerEquals(answer['error'], 0);
 }
