@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Dialogs, Ports } from '../../platform/ports';
 import { Settings } from '../../settings/settings';
+import { answerEquals } from '../../rules/answer-equals';
 
 /** An outlet's JSON answer, as parsed. */
 export type LocalAnswer = Record<string, unknown>;
@@ -20,10 +21,7 @@ export const DELETE_TIMER_LIMIT_MS = 10000;
 export const LOAD_FAILED = 'err!';
 export const POWER_FAILED = 'timeout error send command on local';
 
-/** Outlets send numbers as JSON numbers or as their text; both count alike. */
-export function answerEquals(value: unknown, n: number): boolean {
-  return typeof value === 'number' ? value === n : typeof value === 'string' && value === String(n);
-}
+export { answerEquals };
 
 /** No answer could be read: the outlet was out of reach, the request failed or its time ran out. */
 const NO_ANSWER = Symbol('no answer');

@@ -102,7 +102,7 @@ describe('RemoteServiceProvider connection options', () => {
     [true, 'wss'],
   ])('with TLS %s it connects by %s with a fresh options object and no client id', (tls, protocol) => {
     const given: MqttConnectOptions[] = [];
-    const link = { subscribe() {}, publish() {}, onMessage() {}, end: async () => {} };
+    const link = { subscribe() {}, publish() {}, onMessage() {}, onReconnect() {}, end: async () => {} };
     const mqtt = { connect: (o: MqttConnectOptions) => (given.push(o), link) };
     const ports = { mqtt } as unknown as Ports;
     new RemoteServiceProvider(ports, settingsFor('broker.example', tls));
@@ -121,7 +121,7 @@ describe('RemoteServiceProvider connection options', () => {
 
   it('yields topic codes by the letter table and the prefixes', () => {
     const remote = new RemoteServiceProvider(
-      { mqtt: { connect: () => ({ subscribe() {}, publish() {}, onMessage() {}, end: async () => {} }) } } as unknown as Ports,
+      { mqtt: { connect: () => ({ subscribe() {}, publish() {}, onMessage() {}, onReconnect() {}, end: async () => {} }) } } as unknown as Ports,
       settingsFor('h'),
     );
     expect(remote.fromCodeToTopic('ORV0123456789')).toBe('QRVqwertyuiop');
