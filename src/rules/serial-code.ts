@@ -10,21 +10,24 @@ export const SERIAL_CODE_MAX = 64;
 /** The longest topic MQTT carries: its length field holds 65,535 bytes of UTF-8. */
 export const MQTT_TOPIC_MAX_BYTES = 65535;
 
+const UNSAFE = /[/+#\p{Cc}\p{Cs}]/u;
+
 /**
  * Why a code cannot be used, or null when it can. An empty code would be an empty topic level
  * and, matched by containment, would take every outlet's messages; "/", "+" and "#" would name
- * other topics; control characters are refused by brokers or garble the topic.
+ * other topics; control characters are refused by brokers or garble the topic, and half of a
+ * surrogate pair has no UTF-8 form, so the topic on the wire would differ from the one meant.
  */
 export function serialCodeFault(code: string): string | null {
   if (code === '') return 'This outlet code cannot be used: it is empty.';
   if (code.length > SERIAL_CODE_MAX) return `This outlet code cannot be used: it is longer than ${SERIAL_CODE_MAX} characters.`;
-  if (/[/+#\p{Cc}]/u.test(code)) return 'This outlet code cannot be used: it holds "/", "+", "#" or a control character.';
+  if (UNSAFE.test(code)) return 'This outlet code cannot be used: it holds "/", "+", "#", a control character or a broken character.';
   return null;
 }
 
 /** A topic level built from a code: no separator, no wildcard, no control character. */
 export function topicLevelSafe(level: string): boolean {
-  return level !== '' && !/[/+#\p{Cc}]/u.test(level);
+  return level !== '' && !UNSAFE.test(level);
 }
 
 /** Whether a whole topic fits MQTT's length field. */

@@ -229,3 +229,72 @@ describe('RemoteServiceProvider against a broker', () => {
     expect(b.publishes()).toEqual([['publish', 'quorvane/QRVw/tOn', '[{"last":true}]']]);
   });
 });
+
+describe('topics the remote link refuses to build', () => {
+  function recording() {
+    const topics: string[] = [];
+    const link = {
+      subscribe: (t: string) => void topics.push(t),
+      publish: (t: string) => void topics.push(t),
+      onMessage() {},
+      onReconnect() {},
+      end: async () => {},
+    };
+    const remote = new RemoteServiceProvider({ mqtt: { connect: () => link } } as unknown as Ports, settingsFor('h'));
+    return { remote, topics };
+  }
+
+  it.each([
+    ['70,000 characters', 'ORV' + '1'.repeat(69997)],
+    ['more than 65,535 bytes of UTF-8 in fewer characters', 'ORV' + '\u20ac'.repeat(22000)],
+    ['a control character other than NUL', 'ORV\t1'],
+    ['an empty code', ''],
+  ])('a code of %s: nothing subscribed or published, and it is logged', (_name, code) => {
+    const { remote, topics } = recording();
+    remote.getStatusRemote(code);
+    remote.setRefresh(true, code);
+    remote.setPower(true, code, 60);
+    remote.setTimer(code, '[]');
+    expect(topics).toEqual([]);
+    expect(logged().filter((l) => l.includes('skipped'))).toHaveLength(4);
+    expect(Math.max(...logged().map((l) => l.length))).toBeLessThan(300);
+  });
+
+  it('the longest topic that fits is still built', () => {
+    const { remote, topics } = recording();
+    const code = 'ORV' + 'A'.repeat(65535 - 'quorvane//ampInTime'.length - 3);
+    remote.getStatusRemote(code);
+    expect(topics).toHaveLength(4);
+    expect(Math.max(...topics.map((t) => Buffer.byteLength(t)))).toBe(65535);
+  });
+});
+
+describe('the MQTT link', () => {
+  it('sends the subscriptions issued together in one SUBSCRIBE, and the refresh requests after it', async () => {
+    const b = await startBroker('127.0.0.46');
+    brokers.push(b);
+    const packets: string[][] = [];
+    b.broker.on('subscribe', (subs) => packets.push(subs.map((s) => s.topic)));
+    const remote = remoteAt('127.0.0.46');
+    for (const code of ['ORV1', 'ORV2', 'ORV3']) remote.getStatusRemote(code);
+    await vi.waitFor(() => expect(b.publishes()).toHaveLength(3));
+    expect(packets).toHaveLength(1);
+    expect(packets[0]).toHaveLength(9);
+    expect(b.seen.findIndex((s) => s[0] === 'publish')).toBe(9);
+  });
+
+  it('after a broker restart it tells of the reconnect once the subscriptions are back', async () => {
+    let b = await startBroker('127.0.0.47');
+    const remote = remoteAt('127.0.0.47');
+    const events: string[] = [];
+    remote.reconnected().subscribe(() => events.push(`reconnected after ${b.subscriptions().length} subscriptions`));
+    remote.getStatusRemote('ORV1');
+    await vi.waitFor(() => expect(b.publishes()).toHaveLength(1));
+    expect(events).toEqual([]);
+    await b.stop();
+    b = await startBroker('127.0.0.47');
+    brokers.push(b);
+    await vi.waitFor(() => expect(events).toHaveLength(1), { timeout: 5000 });
+    expect(events).toEqual(['reconnected after 3 subscriptions']);
+  });
+});
