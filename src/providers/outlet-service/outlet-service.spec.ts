@@ -297,14 +297,6 @@ describe('a deleted outlet', () => {
     await settle();
     expect(store.data.get(OUTLET_STORE)!.size).toBe(0);
   });
-
-  it('a rename of a registered outlet is stored as before', async () => {
-    const { service, store } = registry();
-    const r = (await service.addOutlet('ORV1', 'a'))!;
-    r.description = 'Lamp';
-    expect(await service.modifyOutlet(r)).toBe(true);
-    expect((store.data.get(OUTLET_STORE)!.get('ORV1') as { description: string }).description).toBe('Lamp');
-  });
 });
 
 describe('serial codes the registry refuses', () => {

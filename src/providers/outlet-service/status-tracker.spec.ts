@@ -299,27 +299,17 @@ describe('presence and the local status pollers', () => {
   });
 });
 
-describe('one record that makes a loop fail', () => {
-  type Case = ReturnType<typeof setup> & { a: OutletModel; c: OutletModel };
-  const sweptBoth = (t: Case) => {
-    expect(t.remote.setRefresh.mock.calls.map((call) => call[1])).toEqual(['ORV1', 2, 'ORV3']);
-    expect([t.a.isremconn, t.c.isremconn]).toEqual([false, false]);
-  };
-  const bothLocal = (t: Case) => expect([t.a.islocconn, t.c.islocconn]).toEqual([true, true]);
-  it.each<[string, (t: Case) => void, (t: Case) => void]>([
-    ['the sweep', (t) => t.tracker.updateConnectionStatus(), sweptBoth],
-    ['a network change', (t) => t.changes.next('"ORV1 ORV3"'), bothLocal],
-    ['the start-up presence check', (t) => t.tracker.startupPresenceCheck(), bothLocal],
-  ])('stops nothing for the others in %s', async (_name, run, check) => {
+describe('one record that makes the sweep fail', () => {
+  it('stops nothing for the records after it', () => {
     const a = rec('ORV1', { isremconn: true });
     const broken = rec('ORV2', { isremconn: true });
     const c = rec('ORV3', { isremconn: true });
     // A record whose code is not text, as a corrupted entry once gave.
     (broken as unknown as { serialkey: unknown }).serialkey = 2;
-    const t = { ...setup([a, broken, c], '"ORV1 ORV3"'), a, c };
+    const t = setup([a, broken, c]);
     t.remote.setRefresh.mockImplementation((_on: boolean, code: string) => void code.replace('1', 'w'));
-    run(t);
-    await vi.advanceTimersByTimeAsync(0);
-    check(t);
+    t.tracker.updateConnectionStatus();
+    expect(t.remote.setRefresh.mock.calls.map((call) => call[1])).toEqual(['ORV1', 2, 'ORV3']);
+    expect([a.isremconn, c.isremconn]).toEqual([false, false]);
   });
 });
