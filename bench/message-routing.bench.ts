@@ -92,29 +92,34 @@ async function registryWith(n: number) {
   return { service, messages, status, loadOps, refreshes: () => refreshes };
 }
 
-/** Microseconds per message, the best of a few rounds of about 0.3 s each. */
-function perMessage(r: Awaited<ReturnType<typeof registryWith>>, n: number): number {
-  const items = Array.from({ length: Math.min(n, 1000) }, (_, k) => r.status(Math.floor((k * n) / Math.min(n, 1000)), k % 2));
-  let best = Infinity;
-  for (let round = 0; round < 5; round++) {
-    let count = 0;
-    const t0 = performance.now();
-    let t = t0;
-    while (t - t0 < 300) {
-      for (const it of items) r.messages.next(it);
-      count += items.length;
-      t = performance.now();
-    }
-    best = Math.min(best, ((t - t0) * 1000) / count);
+/** Microseconds per message in one round of about 0.2 s. */
+function round(r: Awaited<ReturnType<typeof registryWith>>, items: Item[]): number {
+  let count = 0;
+  const t0 = performance.now();
+  let t = t0;
+  while (t - t0 < 200) {
+    for (const it of items) r.messages.next(it);
+    count += items.length;
+    t = performance.now();
   }
+  return ((t - t0) * 1000) / count;
+}
+
+/** The same 1,000 messages, spread over all the outlets; rounds of both sizes alternate, and the best of each counts. */
+function perMessage(sizes: [Awaited<ReturnType<typeof registryWith>>, number][]): number[] {
+  const items = sizes.map(([r, n]) => Array.from({ length: 1000 }, (_, k) => r.status(Math.floor((k * n) / 1000) % n, k % 2)));
+  const best = sizes.map(() => Infinity);
+  for (let i = 0; i < 10; i++) sizes.forEach(([r], j) => (best[j] = Math.min(best[j], round(r, items[j]))));
   return best;
 }
 
 async function main(): Promise<void> {
   const small = await registryWith(10);
   const large = await registryWith(10_000);
-  const us10 = perMessage(small, 10);
-  const us10k = perMessage(large, 10_000);
+  const [us10, us10k] = perMessage([
+    [small, 10],
+    [large, 10_000],
+  ]);
   const ratio = us10k / us10;
   const rate = 1e6 / us10k;
   console.log(`registry cost per "status" message, 10 outlets        ${us10.toFixed(2)} µs`);

@@ -152,9 +152,9 @@ export class OutletServiceProvider {
       void this.dialogs.message('Outlet already registered!');
       return new Promise(() => {});
     }
-    const fault = typeof code === 'string' ? serialCodeFault(code) : 'This outlet code cannot be used.';
+    const fault = serialCodeFault(code);
     if (fault !== null) {
-      console.log('registry: refused the outlet code', JSON.stringify(code)?.slice(0, 80), '-', fault);
+      console.log('registry: refused the outlet code', JSON.stringify(code).slice(0, 80), '-', fault);
       return this.dialogs.message(fault).then(() => null);
     }
     this.arriving.add(code);
