@@ -5,7 +5,7 @@
 import { Subject } from 'rxjs';
 import { OutletServiceProvider } from '../src/providers/outlet-service/outlet-service';
 import { codeToTopic } from '../src/providers/remote-service/topic-code';
-import type { KeyValueStore, Ports, StorePort } from '../src/platform/ports';
+import type { KeyValueStore, PlatformPorts, StorePort } from '../src/platform/ports';
 import type { Settings } from '../src/settings/settings';
 
 const TABLE = { topicLetters: 'qwertyuiop', serialPrefix: 'ORV', topicPrefix: 'QRV' };
@@ -79,7 +79,7 @@ async function registryWith(n: number) {
     remote as never,
     locale as never,
     { deleteAlltimer() {} } as never,
-    { store: { open: (name: string) => store.open(name) }, secrets: { seal: async (p: string) => p, unseal: async (s: string) => s } } as unknown as Ports,
+    { store: { open: (name: string) => store.open(name) }, secrets: { seal: async (p: string) => p, unseal: async (s: string) => s } } as unknown as PlatformPorts,
     TABLE as Settings,
     { message: async () => {} } as never,
   );

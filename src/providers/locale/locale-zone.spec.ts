@@ -2,7 +2,7 @@ import 'zone.js';
 import { NgZone } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { LocaleProvider } from './locale';
-import { Dialogs, NetworkPort, Ports, WifiPort } from '../../platform/ports';
+import { Dialogs, NetworkPort, PlatformPorts, WifiPort } from '../../platform/ports';
 import { Settings } from '../../settings/settings';
 
 declare const Zone: { root: { run<T>(f: () => T): T } };
@@ -14,7 +14,7 @@ function phone() {
   const network: NetworkPort = { onChange: (h) => void change.push(h), onLost: (h) => void lost.push(h) };
   const wifi: WifiPort = { reportedName: async () => '"ORV1"' };
   return {
-    ports: { network, wifi } as unknown as Ports,
+    ports: { network, wifi } as unknown as PlatformPorts,
     changeTo: (type: string) => Zone.root.run(() => change.forEach((h) => h(type))),
     lose: () => Zone.root.run(() => lost.forEach((h) => h())),
   };

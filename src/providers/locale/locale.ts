@@ -1,6 +1,6 @@
 import { Injectable, NgZone } from '@angular/core';
 import { Observable } from 'rxjs';
-import { Dialogs, Ports } from '../../platform/ports';
+import { Dialogs, PlatformPorts } from '../../platform/ports';
 import { Settings } from '../../settings/settings';
 import { answerEquals } from '../../rules/answer-equals';
 
@@ -45,7 +45,7 @@ function offHourText(offHour: number | null | undefined): string {
 @Injectable({ providedIn: 'root' })
 export class LocaleProvider {
   constructor(
-    private readonly ports: Ports,
+    private readonly ports: PlatformPorts,
     private readonly settings: Settings,
     private readonly dialogs: Dialogs,
     /**

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { MqttLink, Ports } from '../../platform/ports';
+import { MqttLink, PlatformPorts } from '../../platform/ports';
 import { Settings } from '../../settings/settings';
 import { codeToTopic } from './topic-code';
 import { topicFits, topicLevelSafe } from '../../rules/serial-code';
@@ -36,7 +36,7 @@ export class RemoteServiceProvider {
   private readonly link: MqttLink;
 
   constructor(
-    private readonly ports: Ports,
+    private readonly ports: PlatformPorts,
     private readonly settings: Settings,
   ) {
     // A fresh options object each time: the client writes into the one it is given.

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OutletServiceProvider } from './outlet-service';
-import { OUTLET_STORE } from './outlet-store';
+import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
+import { OUTLET_STORE } from '../../providers/outlet-service/outlet-store';
 import { OutletModel } from '../../models/outletModel';
-import { RemoteServiceProvider } from '../remote-service/remote-service';
-import { readOutletLabel } from '../../pages/scan/qr';
+import { RemoteServiceProvider } from '../../providers/remote-service/remote-service';
+import { readOutletLabel } from './qr';
 import { FakeDialogs, MemoryStore, fakeLinks, fakeSecrets, settle, testSettings } from '../../testing/fakes';
-import type { Dialogs, MqttLink, Ports } from '../../platform/ports';
+import type { Dialogs, MqttLink, PlatformPorts } from '../../platform/ports';
 import type { Settings } from '../../settings/settings';
 
 /** A fixed seed, so that a failure repeats; the generator is a plain 32-bit mulberry. */
@@ -122,7 +122,7 @@ describe('fuzzed serial codes, QR texts and broker payloads', () => {
     const r = random(SEED);
     const mqtt = recordingLink();
     const settings = testSettings as Settings;
-    const remote = new RemoteServiceProvider({ mqtt: { connect: () => mqtt.link } } as unknown as Ports, settings);
+    const remote = new RemoteServiceProvider({ mqtt: { connect: () => mqtt.link } } as unknown as PlatformPorts, settings);
     const links = fakeLinks();
     const store = new MemoryStore();
     const dialogs = new FakeDialogs();
@@ -130,7 +130,7 @@ describe('fuzzed serial codes, QR texts and broker payloads', () => {
       remote,
       links.locale as never,
       links.timers as never,
-      { store, secrets: fakeSecrets } as unknown as Ports,
+      { store, secrets: fakeSecrets } as unknown as PlatformPorts,
       settings,
       dialogs as unknown as Dialogs,
     );
