@@ -1,7 +1,7 @@
 import { ApplicationConfig, DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
-import { Dialogs, PlatformPorts, Ports } from '../platform/ports';
+import { Dialogs, PlatformPorts } from '../platform/ports';
 import { Settings } from '../settings/settings';
 import { IonicDialogs } from '../platform/common/dialogs';
 import { Navigation } from '../providers/navigation/navigation';
@@ -31,7 +31,7 @@ export const AppModule = {
         provideZoneChangeDetection({ eventCoalescing: true }),
         provideIonic(),
         { provide: Settings, useValue: settings },
-        { provide: Ports, useValue: ports },
+        { provide: PlatformPorts, useValue: ports },
         { provide: Dialogs, useClass: IonicDialogs },
         {
           provide: Navigation,
