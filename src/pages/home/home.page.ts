@@ -65,9 +65,9 @@ export class HomePage implements OnDestroy {
     }
   }
 
-  /** Shown: what the start holds back until the Home screen is on the glass may go now. */
+  /** Shown: what the start holds back until the stored outlets' cards are on the glass may go. */
   ionViewDidEnter(): void {
-    this.navigation.homeRendered();
+    void this.outletService.loaded.then(() => this.navigation.homeRendered());
   }
 
   ngOnDestroy(): void {

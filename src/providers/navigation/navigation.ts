@@ -24,7 +24,7 @@ export class Navigation {
     this.homePage = homePage;
   }
 
-  /** A Home screen has rendered; the browser paints it before the next frame's callbacks have run. */
+  /** A Home screen has what it shows at start; the next frame paints it, and then the wait is over. */
   homeRendered(): void {
     requestAnimationFrame(() => setTimeout(this.drawn));
   }

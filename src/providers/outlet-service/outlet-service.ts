@@ -59,6 +59,11 @@ export class OutletServiceProvider {
     this.remote.reconnected().subscribe(() => this.tracker.refreshAll());
   }
 
+  /** Settles once the start-up load has put the stored records in the list (or given up). */
+  get loaded(): Promise<void> {
+    return this.keysListed;
+  }
+
   /**
    * Whether this record object is still in the list. A screen of a deleted outlet can still be
    * on a stack (the back control leads to it); nothing it does may store or command that record.
