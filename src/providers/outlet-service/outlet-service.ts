@@ -9,6 +9,7 @@ import { OutletStore } from './outlet-store';
 import { StatusTracker } from './status-tracker';
 import { PowerDispatch } from './power-dispatch';
 import { topicToCode } from '../remote-service/topic-code';
+import { ConsumptionHistoryProvider } from '../consumption/consumption-history';
 
 const STORE_FAULT = 'Strange error...I never seen anything like that!!!';
 /** Shown when the user acts on a screen of an outlet that has been deleted meanwhile. */
@@ -49,12 +50,14 @@ export class OutletServiceProvider {
     ports: Ports,
     private readonly settings: Settings,
     private readonly dialogs: Dialogs,
+    private readonly consumption?: ConsumptionHistoryProvider,
   ) {
     this.tracker = new StatusTracker(this.outlet, remote, locale, (t) => this.fromTopicToCode(t));
     this.dispatch = new PowerDispatch(remote, locale, dialogs, (r) => this.modifyOutlet(r));
     this.store = new OutletStore(ports.store, ports.secrets);
     this.startupLoad();
     this.tracker.listen();
+    this.consumption?.follow(this.outlet, (t) => this.fromTopicToCode(t));
   }
 
   /**
@@ -168,6 +171,7 @@ export class OutletServiceProvider {
         const i = this.outlet.indexOf(record);
         if (i >= 0) this.outlet.splice(i, 1);
         this.tracker.forget(record);
+        void this.consumption?.forget(record.serialkey);
         return true;
       },
       (err) => {
