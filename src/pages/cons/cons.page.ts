@@ -137,7 +137,7 @@ export class ConsPage implements AfterViewInit, OnDestroy {
     if (!v || v.hourT.length === 0) return `Bar chart of the hourly consumption over ${this.spanWords}: no values.`;
     const lo = Math.min(...v.hourAmps);
     const hi = Math.max(...v.hourAmps);
-    return `Bar chart of the hourly consumption over ${this.spanWords}: ${v.hourT.length} hours from ${formatAmps(lo)} to ${formatAmps(hi)}.`;
+    return `Bar chart of the hourly consumption over ${this.spanWords}: ${v.hourT.length} hour${v.hourT.length === 1 ? '' : 's'} from ${formatAmps(lo)} to ${formatAmps(hi)}.`;
   }
 
   amps(a: number | null | undefined): string {

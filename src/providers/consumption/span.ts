@@ -83,7 +83,7 @@ export const estimatedKWh = (ampHours: number, volts: number) => (ampHours * vol
 export const formatAmps = (a: number) => `${a.toFixed(2)} A`;
 
 export function formatKWh(kwh: number): string {
-  return `${kwh < 10 ? kwh.toFixed(3) : kwh.toFixed(1)} kWh`;
+  return `${kwh < 0.01 ? kwh.toFixed(4) : kwh < 10 ? kwh.toFixed(3) : kwh.toFixed(1)} kWh`;
 }
 
 /** "12 s ago", "4 min ago", "3 h ago", "2 days ago". */
