@@ -64,7 +64,9 @@ async function node(): Promise<void> {
   let flushNs = 0n;
   let worstSliceMs = 0;
   const flushes: number[] = [];
-  const end = T0 + HOURS * 3_600_000;
+  // Two hours more than a day, so that the oldest hours leave the raw tier during the run.
+  const simulated = HOURS + 2;
+  const end = T0 + simulated * 3_600_000;
   for (let slice = T0; slice < end; slice += SLICE_MS) {
     const t0 = process.hrtime.bigint();
     for (let i = 0; i < OUTLETS; i++) {
@@ -93,7 +95,7 @@ async function node(): Promise<void> {
   Date.now = realNow;
   flushes.sort((a, b) => a - b);
   const mem = process.memoryUsage().heapUsed / 1e6;
-  console.log(`Node: ${OUTLETS} outlets, ${HOURS} h simulated, ${values} values (ampInTime every 15 s, Cons every 60 s)`);
+  console.log(`Node: ${OUTLETS} outlets, ${simulated} h simulated, ${values} values (ampInTime every 15 s, Cons every 60 s)`);
   console.log(`  main-thread time per incoming value      ${((ms(deliverNs) / values) * 1000).toFixed(2)} µs (parse, match, record)`);
   console.log(`  batch written every 5 s                   median ${flushes[flushes.length >> 1].toFixed(2)} ms  p99 ${flushes[Math.floor(flushes.length * 0.99)].toFixed(2)} ms  max ${flushes[flushes.length - 1].toFixed(2)} ms (hour change: fold + bounds)`);
   console.log(`  batches / store records                   ${store.batches} batches, ${store.data.size} records now`);
@@ -164,7 +166,7 @@ async function browser(): Promise<void> {
       { serials, hours: HOURS, table: TABLE },
     );
     console.log(`Chromium: ${OUTLETS} outlets on the Home screen, ${HOURS} h streamed, ${stream.values} values, IndexedDB`);
-    console.log(`  main-thread time per incoming value      ${stream.perValueUs.toFixed(1)} µs (the registry's handling and change detection included)`);
+    console.log(`  main-thread time per incoming value      ${stream.perValueUs.toFixed(1)} µs (the registry's handling included; the messages come in one task per 5 s, outside change detection)`);
     console.log(`  longest 5-s slice of work                 ${stream.worst.toFixed(1)} ms`);
     console.log(`  long tasks over 50 ms while streaming     ${stream.long.length}${stream.long.length ? ` (longest ${Math.max(...stream.long).toFixed(0)} ms)` : ''}   goal: none`);
 

@@ -27,6 +27,8 @@ export class ConsumptionHistoryProvider {
   private fromTopicToCode: (topicCode: string) => string = (t) => t;
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
   private flushing: Promise<void> = Promise.resolve();
+  /** The hour in which the bounds were last applied. */
+  private boundsApplied = -1;
   /** Settles once the stored history has been read; nothing is written before. */
   readonly loaded: Promise<void>;
 
@@ -132,10 +134,15 @@ export class ConsumptionHistoryProvider {
       }
     }
     this.dirty.clear();
-    for (const held of this.held.values()) {
-      for (const [key, value] of held.maintain(now)) {
-        ops.delete(key);
-        ops.set(key, value);
+    // The bounds move by whole hours (and days), so once per hour is enough to apply them.
+    const hour = floorTo(now, HOUR_MS);
+    if (hour !== this.boundsApplied) {
+      this.boundsApplied = hour;
+      for (const held of this.held.values()) {
+        for (const [key, value] of held.maintain(now)) {
+          ops.delete(key);
+          ops.set(key, value);
+        }
       }
     }
     await this.apply(ops);
