@@ -13,7 +13,7 @@ import { Subject } from 'rxjs';
 import { ConsumptionHistoryProvider } from '../src/providers/consumption/consumption-history';
 import { OutletModel } from '../src/models/outletModel';
 import { topicToCode, codeToTopic } from '../src/providers/remote-service/topic-code';
-import type { KeyValueStore, Ports } from '../src/platform/ports';
+import type { KeyValueStore, PlatformPorts } from '../src/platform/ports';
 
 const OUTLETS = 100;
 const EVERY_MS = 15_000;
@@ -46,7 +46,7 @@ const ms = (ns: bigint) => Number(ns) / 1e6;
 async function node(): Promise<void> {
   const messages = new Subject<Record<string, { info: string; value: Uint8Array }>>();
   const store = new CopyingStore();
-  const ports = { store, shell: {} } as unknown as Ports;
+  const ports = { store, shell: {} } as unknown as PlatformPorts;
   const provider = new ConsumptionHistoryProvider({ getMessage: () => messages.asObservable() } as never, ports);
   const outlets = Array.from({ length: OUTLETS }, (_, i) => new OutletModel(`ORV${String(100000 + i)}`, '', false, false, true, false, false, true, false, 'pw', 'G'));
   provider.follow(outlets, (t) => topicToCode(t, TABLE));
@@ -61,7 +61,6 @@ async function node(): Promise<void> {
   const phase = outlets.map((_, i) => Math.floor((i * EVERY_MS) / OUTLETS));
   let values = 0;
   let deliverNs = 0n;
-  let flushNs = 0n;
   let worstSliceMs = 0;
   const flushes: number[] = [];
   // Two hours more than a day, so that the oldest hours leave the raw tier during the run.
@@ -88,7 +87,6 @@ async function node(): Promise<void> {
     await provider.flush();
     const t2 = process.hrtime.bigint();
     deliverNs += t1 - t0;
-    flushNs += t2 - t1;
     flushes.push(ms(t2 - t1));
     worstSliceMs = Math.max(worstSliceMs, ms(t2 - t0));
   }

@@ -6,7 +6,7 @@ import { parseAmps } from './amps';
 import { OutletModel } from '../../models/outletModel';
 import { topicToCode } from '../remote-service/topic-code';
 import { fakeLinks, MemoryStore, settle, testSettings } from '../../testing/fakes';
-import type { KeyValueStore, Ports } from '../../platform/ports';
+import type { KeyValueStore, PlatformPorts } from '../../platform/ports';
 
 const T0 = Date.UTC(2026, 5, 1, 10, 0, 0);
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -41,7 +41,7 @@ class CountingStore extends MemoryStore {
 function start(store = new CountingStore(), outlets = [outlet('ORV123456')]) {
   const links = fakeLinks();
   let hide: (() => void) | undefined;
-  const ports = { store, shell: { onHide: (h: () => void) => (hide = h) } } as unknown as Ports;
+  const ports = { store, shell: { onHide: (h: () => void) => (hide = h) } } as unknown as PlatformPorts;
   const history = new ConsumptionHistoryProvider(links.remote as never, ports);
   history.follow(outlets, (t) => topicToCode(t, testSettings));
   const send = (serial: string, kind: string, payload: string) =>

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { KeyValueStore, Ports } from '../../platform/ports';
+import { KeyValueStore, PlatformPorts } from '../../platform/ports';
 import { OutletModel } from '../../models/outletModel';
 import { AMP_IN_TIME, CONS, MessageItem, RemoteServiceProvider } from '../remote-service/remote-service';
 import { parseAmps } from './amps';
@@ -34,7 +34,7 @@ export class ConsumptionHistoryProvider {
 
   constructor(
     private readonly remote: RemoteServiceProvider,
-    private readonly ports: Ports,
+    private readonly ports: PlatformPorts,
   ) {
     this.store = ports.store.open(CONSUMPTION_STORE);
     this.loaded = this.load().catch((err) => console.log('consumption store: cannot load', err));
