@@ -16,7 +16,6 @@ export const HOURLY_KEEP_MS = 365 * DAY_MS;
 
 /** "ampInTime" is the outlet's current, "Cons" its hourly consumption; both in amperes. */
 export type Kind = 'amp' | 'cons';
-export const KINDS: readonly Kind[] = ['amp', 'cons'];
 
 export const floorTo = (t: number, step: number) => Math.floor(t / step) * step;
 

@@ -1,4 +1,4 @@
-import { DAY_MS, FINE_MS, HOUR_MS, lowerBound, OutletHistory } from './history';
+import { DAY_MS, FINE_MS, HOUR_MS, OutletHistory } from './history';
 
 /** The spans the consumption screen offers. */
 export type Span = '1h' | '24h' | '30d';
@@ -113,8 +113,3 @@ export const formatDay = (t: number) => {
 
 /** "24 Dec 14:05". */
 export const formatMoment = (t: number) => `${formatDay(t)} ${formatClock(t)}`;
-
-/** Index of the newest value at or before `t`, or -1. */
-export function newestAtOrBefore(times: readonly number[], t: number): number {
-  return lowerBound(times, t + 1) - 1;
-}
