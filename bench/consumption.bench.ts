@@ -30,6 +30,7 @@ class CopyingStore {
     const m = this.data;
     return {
       keys: async () => [...m.keys()],
+      entries: async () => [...m].map(([k, v]) => [k, structuredClone(v)] as [string, unknown]),
       get: async <T>(k: string) => structuredClone(m.get(k)) as T,
       set: async (k, v) => void m.set(k, structuredClone(v)),
       remove: async (k) => void m.delete(k),
