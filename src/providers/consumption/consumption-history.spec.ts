@@ -198,6 +198,11 @@ describe('bounds and reload', () => {
     vi.setSystemTime(T0 + 45 * DAY_MS);
     const later = start(first.store);
     await later.history.loaded;
+    await later.history.flush();
+    // Known from its hourly record alone, the outlet still tells when it last reported (its last hour's end).
+    const reread = start(first.store);
+    await reread.history.loaded;
+    expect(reread.history.history('ORV123456')!.lastReport).toBe(T0 + 2 * HOUR_MS - 1);
     later.send('ORV123456', 'ampInTime', '0.2');
     await later.history.flush();
     const keys = later.store.keysOf('ORV123456').map((k) => ({ key: k, ...parseKey(k)! }));

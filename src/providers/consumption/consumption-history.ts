@@ -217,6 +217,17 @@ export class ConsumptionHistoryProvider {
       for (let j = 0; j + 1 < rec.c.length; j += 2) held.history.add('cons', rec.c[j], rec.c[j + 1]);
     }
     await Promise.all(stale.map((key) => this.store.remove(key).catch(() => undefined)));
+    // An outlet known only from hourly records (over a month old) still tells when it last reported.
+    await Promise.all(
+      [...this.held.values()]
+        .filter((held) => held.history.lastReport === undefined && held.hourlyRecords.size > 0)
+        .map(async (held) => {
+          const day = Math.max(...held.hourlyRecords);
+          const rec = (await this.store.get(storeKey('h', day, held.serial)).catch(() => undefined)) as { ha?: unknown; hc?: unknown } | undefined;
+          const starts = [rec?.ha, rec?.hc].flatMap((a) => (Array.isArray(a) && typeof a.at(-5) === 'number' ? [a.at(-5) as number] : []));
+          if (starts.length > 0) held.history.lastReport = Math.max(...starts) + HOUR_MS - 1;
+        }),
+    );
     // The app may have been closed for days: the bounds apply at once.
     void this.flush();
   }
