@@ -56,6 +56,9 @@ function isRunOf(part: number[], whole: number[]): boolean {
   return false;
 }
 
+const chartSheetFetched = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/uplot.css')));
+
 async function openConsumption(page: Page, serial: string): Promise<void> {
   await card(page, serial).getByRole('button', { name: 'local link' }).click();
   await page.locator('page-outlet:not(.ion-page-hidden)').getByText('Power consumption').click();
@@ -77,6 +80,7 @@ describe('consumption', () => {
     const outlet = outlets.find((o) => o.online && o.plugged && o.link.connected)!;
     const silent = outlets.find((o) => !o.link.connected)!;
 
+    expect(await chartSheetFetched(page)).toBe(false);
     // An outlet off the broker never reports: the screen says so.
     await register(page, silent, 'Cellar');
     await openConsumption(page, silent.serial);
@@ -104,9 +108,8 @@ describe('consumption', () => {
     if (shots) await page.screenshot({ path: `${shots}/cons-data.png` });
     expect(await seriousAxeViolations(page)).toEqual([]);
 
-    // uPlot came with the screen, not with the app's start.
-    const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.css')));
-    expect(scripts.some((n) => n.endsWith('/uplot.css'))).toBe(true);
+    // The chart's style sheet came with the screen (it was not there at start, see above).
+    expect(await chartSheetFetched(page)).toBe(true);
 
     // The spans: 1 h shows the same values, 30 days five-minute means.
     await consScreen(page).locator('ion-segment-button[value="1h"]').click();
