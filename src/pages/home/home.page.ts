@@ -1,11 +1,9 @@
 import { Component, OnDestroy } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { OutletModel } from '../../models/outletModel';
@@ -17,6 +15,7 @@ import { Navigation } from '../../providers/navigation/navigation';
 import { screens } from '../screens';
 import { SweepTimer } from '../../providers/outlet-service/sweep-timer';
 import { OutletCardComponent } from './outlet-card.component';
+import { ADD_BUTTON } from './colours';
 
 // The start's icons load from the icon files shipped in svg/: their data stays out of the start's code.
 /** The list of the user's outlets, one card each with badges that follow the records' flags. */
@@ -24,11 +23,12 @@ import { OutletCardComponent } from './outlet-card.component';
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonButton, IonIcon, OutletCardComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, OutletCardComponent],
 })
 export class HomePage implements OnDestroy {
   /** Shows the alarm buttons and countdowns of every card; a tap on any alarm hides them all. */
   pvolta = true;
+  readonly addColour = ADD_BUTTON;
   private entries = 0;
 
   constructor(
