@@ -10,8 +10,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Settings } from '../../settings/settings';
 
-// The start's icons load from the icon files shipped in svg/: their data stays out of the start's code.
-/** The maker's contact data, from the settings. */
+/**
+ * The maker's contact data, from the settings. A tab's root, so part of the start: its icons load
+ * from the icon files shipped in svg/, keeping their data out of the start's code.
+ */
 @Component({
   selector: 'page-contact',
   templateUrl: './contact.page.html',

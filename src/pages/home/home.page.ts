@@ -17,7 +17,6 @@ import { SweepTimer } from '../../providers/outlet-service/sweep-timer';
 import { OutletCardComponent } from './outlet-card.component';
 import { ADD_BUTTON } from './colours';
 
-// The start's icons load from the icon files shipped in svg/: their data stays out of the start's code.
 /** The list of the user's outlets, one card each with badges that follow the records' flags. */
 @Component({
   selector: 'page-home',

@@ -14,9 +14,9 @@ export interface Countdown {
 /**
  * One outlet's home card. Its badges are plain buttons with their icon drawn as a mask of the
  * shipped icon file: no shadow roots, and a change of state changes only styles and names.
- * The providers change the record's fields in place and send no
- * notice, so at every check of the screen the card compares the fields it shows with those it
- * last drew, and redraws only when one of them moved.
+ * The providers change the record's fields in place and send no notice, so at every check of
+ * the screen the card compares the fields it shows with those it last drew, and redraws only
+ * when one of them moved.
  */
 @Component({
   selector: 'orvi-outlet-card',

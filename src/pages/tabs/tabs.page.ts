@@ -15,8 +15,10 @@ import { ContactPage } from '../contact/contact.page';
 // component along into the start, and tabs holding ion-tab need none of it.
 defineIonTabs();
 
-// The start's icons load from the icon files shipped in svg/: their data stays out of the start's code.
-/** The tab shell: Home (selected at start), Login, About, each with a stack of its own. */
+/**
+ * The tab shell: Home (selected at start), Login, About, each with a stack of its own. Its icons
+ * load from the icon files shipped in svg/, so their data stays out of the start's code.
+ */
 @Component({
   selector: 'page-tabs',
   template: `

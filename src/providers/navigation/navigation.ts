@@ -15,7 +15,7 @@ export class Navigation {
   private tabsPage?: Type<unknown>;
   private homePage?: Type<unknown>;
   private drawn!: () => void;
-  /** Settles once the first Home screen has been painted: work that can wait waits for it. */
+  /** Settles once the first Home screen has been painted with the stored outlets: work that can wait waits for it. */
   readonly homeDrawn = new Promise<void>((resolve) => (this.drawn = resolve));
 
   /** The shell and the Home screen are registered by the app module, which knows them. */
