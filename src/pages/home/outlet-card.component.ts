@@ -11,6 +11,21 @@ export interface Countdown {
   min: number;
 }
 
+/** Every value a card shows: a change of any of them redraws it. */
+const SHOWN: ((r: OutletModel, t?: Countdown) => unknown)[] = [
+  (r) => r.description,
+  (r) => r.ison,
+  (r) => r.islaston,
+  (r) => r.isstatrcv,
+  (r) => r.isfail,
+  (r) => r.islocconn,
+  (r) => r.isremconn,
+  (r) => r.isGuard,
+  (r) => r.guardTime,
+  (_r, t) => t?.hour,
+  (_r, t) => t?.min,
+];
+
 /**
  * One outlet's home card. Its badges are plain buttons with their icon drawn as a mask of the
  * shipped icon file: no shadow roots, and a change of state changes only styles and names.
@@ -40,17 +55,21 @@ export class OutletCardComponent implements DoCheck {
   readonly names = names;
   readonly glyph = GLYPH;
 
-  private drawn: unknown[] = [];
+  /** The values of SHOWN as last drawn. */
+  private readonly drawn: unknown[] = [];
 
   constructor(private readonly cdr: ChangeDetectorRef) {}
 
+  /** Runs at every check of the screen, for every card: no allocation, a few comparisons. */
   ngDoCheck(): void {
-    const r = this.record;
-    const t = this.countdown;
-    const shown = [r.description, r.ison, r.islaston, r.isstatrcv, r.isfail, r.islocconn, r.isremconn, r.isGuard, r.guardTime, t?.hour, t?.min];
-    if (shown.length !== this.drawn.length || shown.some((v, i) => v !== this.drawn[i])) {
-      this.drawn = shown;
-      this.cdr.markForCheck();
+    let moved = false;
+    for (let i = 0; i < SHOWN.length; i++) {
+      const v = SHOWN[i](this.record, this.countdown);
+      if (v !== this.drawn[i]) {
+        this.drawn[i] = v;
+        moved = true;
+      }
     }
+    if (moved) this.cdr.markForCheck();
   }
 }
