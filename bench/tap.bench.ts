@@ -5,7 +5,23 @@
 // both on this process's clock; at 1x and at 4x CPU slowdown (CDP Emulation.setCPUThrottlingRate).
 import { connect } from 'mqtt';
 import type { Page } from 'playwright-core';
-import { launchChromium, openApp, startLab } from '../e2e/harness';
+import { launchChromium, startLab } from '../e2e/harness';
+
+/**
+ * In the page: the time of the last click (captured before any handler) and of the WebSocket
+ * frame that carries "cmdPow", so the app's own share can be told from the broker's.
+ */
+function markTapAndSend(): void {
+  const marks = ((window as unknown as { tapMarks: { click: number; sent: number } }).tapMarks = { click: 0, sent: 0 });
+  window.addEventListener('click', () => (marks.click = performance.now()), { capture: true });
+  const needle = [...'cmdPow'].map((c) => c.charCodeAt(0));
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : null;
+    if (bytes && bytes.some((_, i) => needle.every((c, j) => bytes[i + j] === c))) marks.sent = performance.now();
+    return send.call(this, data);
+  };
+}
 
 /** Out of the way of the browser tests' labs unless told otherwise. */
 process.env['ORVI_E2E_HOST_BASE'] ??= '57';
@@ -64,8 +80,13 @@ void (async () => {
     await subscriber.subscribeAsync('quorvane/+/cmdPow');
     subscriber.on('message', () => arrived?.());
 
-    const page = await openApp(browser, lab);
-    const cdp = await page.context().newCDPSession(page);
+    // As openApp does, with the marks installed before the app starts.
+    const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+    await context.addInitScript(markTapAndSend);
+    const page = await context.newPage();
+    await page.goto(lab.appUrl);
+    await page.waitForFunction(() => 'orviLab' in globalThis, undefined, { timeout: 30000 });
+    const cdp = await context.newCDPSession(page);
     await page.evaluate(([code, pass]) => void orviLab.outletService.addOutlet(code, pass), [outlet.serial, outlet.password]);
     // The outlet answers the registry's status request: the remote link is up.
     await page.waitForFunction(
@@ -79,6 +100,7 @@ void (async () => {
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const ms: number[] = [];
+      const inPage: number[] = [];
       for (let i = 0; i < TAPS + 2; i++) {
         const picture = await openPowerScreen(page, outlet.serial);
         const box = (await picture.boundingBox())!;
@@ -90,7 +112,11 @@ void (async () => {
         await page.mouse.up();
         const t1 = await got;
         // The first taps warm the screen's code and the audio element up.
-        if (i >= 2) ms.push(t1 - t0);
+        const marks = await page.evaluate(() => (window as unknown as { tapMarks: { click: number; sent: number } }).tapMarks);
+        if (i >= 2) {
+          ms.push(t1 - t0);
+          inPage.push(marks.sent - marks.click);
+        }
         // The outlet's report closes the busy indicator; the next tap starts from a new Home tab.
         await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10000 });
         await page.locator('page-home:not(.ion-page-hidden)').getByText('Welcome to Orvi').waitFor();
@@ -98,6 +124,7 @@ void (async () => {
         if (await left.count()) throw new Error(`the command ended with a message: ${await left.innerText()}`);
       }
       results[rate] = figures(`tap to cmdPow at the broker, ${rate}x CPU`, ms);
+      figures(`  of which click to WebSocket send`, inPage);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(`goal: p50 <= ${GOAL_MS_AT_4X} ms at 4x CPU; now ${results[4].toFixed(1)} ms (ratio 4x/1x ${(results[4] / results[1]).toFixed(2)})`);

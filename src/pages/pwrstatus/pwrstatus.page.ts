@@ -173,9 +173,11 @@ export class PwrstatusPage {
       this.spentTime = -1;
       m.isGuard = false;
     }
-    // The command goes out first; the lock, the sound and the return to the tab root follow it.
+    // The command goes out first. The MQTT client writes a publish out in the next microtask, so
+    // the lock, the sound and the return to the tab root wait one microtask, behind it.
     const outcome = this.power.run(m, powerOn, this.spentTime);
     void outcome.then((o) => (this.resOk = o === 'confirmed'));
+    await Promise.resolve();
     this.closeLock();
     this.audio.play('tabSwitch');
     this.goToHomePage();
