@@ -122,4 +122,19 @@ describe('messages above busy indicators', () => {
     await wireless.locator('ion-back-button').click();
     await page.locator('page-outlet:not(.ion-page-hidden)').getByText('Power On Cmd').waitFor();
   });
+
+  it('a busy indicator opened while a message is open goes beneath it, and still shows, closes and tells so', async () => {
+    lab = await startLab();
+    page = await openApp(browser, lab);
+    await page.evaluate(() => {
+      const w = window as unknown as { orviLab: { dialogs: import('../src/platform/ports').DialogPort }; closes: number };
+      w.closes = 0;
+      void w.orviLab.dialogs.message('first');
+      setTimeout(() => w.orviLab.dialogs.busy({ text: 'Searching for nets ', durationMs: 3000, onClose: () => w.closes++ }), 500);
+    });
+    await busy('Searching for nets ').waitFor();
+    await closeMessage('first');
+    await busy('Searching for nets ').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await page.evaluate(() => (window as unknown as { closes: number }).closes)).toBe(1);
+  });
 });

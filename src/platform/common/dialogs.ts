@@ -8,24 +8,12 @@ import { BusyHandle, BusyOptions, Dialogs, PromptOptions } from '../ports';
  * must close are lifted above that range; Ionic's own order among them is kept.
  */
 export const MUST_CLOSE_Z_BASE = 60000;
-/** Marks the alerts that must stay above every busy indicator. */
-const MUST_CLOSE = 'orvi-must-close';
 
 type Overlay = HTMLElement & { overlayIndex?: number };
 
 /** Puts a dialog the user must close above every busy indicator, whichever opened first. */
 export function raiseAboveBusy(dialog: Overlay): void {
   dialog.style.setProperty('z-index', String(MUST_CLOSE_Z_BASE + (dialog.overlayIndex ?? 0)), 'important');
-}
-
-/**
- * A busy indicator made while such a dialog is open goes before it in the document too: Ionic keeps
- * keyboard focus (and Escape, the back button) in the overlay that comes last in the document.
- */
-export function placeBelowOpenDialogs(busy: Overlay): void {
-  const parent = busy.parentElement;
-  const firstOpen = parent?.querySelector(`:scope > ion-alert.${MUST_CLOSE}`);
-  if (parent && firstOpen) parent.insertBefore(busy, firstOpen);
 }
 
 /** Dialogs over Ionic's overlay controllers: they are attached to the app's root, above every screen. */
@@ -54,7 +42,7 @@ export class IonicDialogs extends Dialogs {
   private async showMessage(text: string | string[]): Promise<void> {
     const lines = Array.isArray(text) ? text : [text];
     const alert = await this.alerts.create({
-      cssClass: ['orvi-message', MUST_CLOSE],
+      cssClass: 'orvi-message',
       message: lines.join('\n'),
       buttons: ['OK'],
       backdropDismiss: false,
@@ -66,7 +54,7 @@ export class IonicDialogs extends Dialogs {
 
   async prompt(options: PromptOptions): Promise<void> {
     const alert = await this.alerts.create({
-      cssClass: ['orvi-prompt', MUST_CLOSE],
+      cssClass: 'orvi-prompt',
       header: options.title,
       subHeader: options.subtitle,
       message: options.message,
@@ -124,7 +112,6 @@ export class IonicDialogs extends Dialogs {
         }
         return;
       }
-      placeBelowOpenDialogs(el);
       await el.present();
       resolveShown();
     });
