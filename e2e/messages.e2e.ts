@@ -49,7 +49,7 @@ async function closeMessage(text: string, timeout = 2000): Promise<void> {
 }
 
 /** A lab whose outlets answer with text that is not JSON, and the app with both registered, the phone on one's access point. */
-async function start(which: 'joined' | 'unjoined'): Promise<LabOutlet> {
+async function start(which: 'joined' | 'unjoined', faults: Record<string, unknown> = { notJson: true }): Promise<LabOutlet> {
   lab = await startLab();
   page = await openApp(browser, lab);
   const s = await lab.api<{ outlets: LabOutlet[] }>('GET', '/lab/api/state');
@@ -57,7 +57,7 @@ async function start(which: 'joined' | 'unjoined'): Promise<LabOutlet> {
     which === 'joined' ? s.outlets.find((o) => o.plugged && o.online && o.link.connected)! : s.outlets.find((o) => o.plugged && !o.link.connected)!;
   await register(page, outlet, 'Lamp');
   if (which === 'joined') await expect.poll(() => badge(page, outlet.serial, 'remote link'), { timeout: 15000 }).toBe(GREEN);
-  await lab.api('PATCH', `/lab/api/outlets/${outlet.serial}`, { faults: { notJson: true } });
+  await lab.api('PATCH', `/lab/api/outlets/${outlet.serial}`, { faults });
   await lab.api('PUT', '/lab/api/phone', { network: outlet.serial, type: 'wifi' });
   await expect.poll(() => badge(page, outlet.serial, 'local link'), { timeout: 15000 }).toBe(GREEN);
   return outlet;
@@ -77,8 +77,11 @@ async function switchOn(serial: string): Promise<void> {
 }
 
 describe('messages above busy indicators', () => {
-  it('power screen, local command answered with no JSON: its message on top, then the result check', async () => {
-    const outlet = await start('unjoined');
+  it.each([
+    ['answered with no JSON', { notJson: true }],
+    ['unanswered within its time limit', { slowMs: 4000 }],
+  ])('power screen, local command %s: its message on top, then the result check', async (_name, faults) => {
+    const outlet = await start('unjoined', faults);
     await switchOn(outlet.serial);
     await closeMessage('timeout error send command on local');
     // Closing it lets the local command end: the record is stored, the indicator closes, and only
