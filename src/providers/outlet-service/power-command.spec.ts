@@ -139,6 +139,15 @@ describe('PowerCommand', () => {
       closedAt: 5050,
     },
     {
+      name: 'remote, no report at all',
+      flags: R,
+      on: true,
+      log: ['publish true -1', 'store isGuard=false stored', busy, closes, 'message "Connection loose...Check it!!!"'],
+      outcome: 'no report',
+      after: { ison: true, islaston: false, isstatrcv: false },
+      closedAt: 5050,
+    },
+    {
       name: 'remote, the report differs from the command',
       flags: R,
       on: true,
