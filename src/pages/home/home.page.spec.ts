@@ -130,3 +130,20 @@ describe('entry and sweeps', () => {
     expect(outletService.updateConnectionStatus).toHaveBeenCalledTimes(7);
   });
 });
+
+describe('the start after Home', () => {
+  it('hears that Home is drawn only once the stored outlets are in the list', async () => {
+    let loaded!: () => void;
+    const outletService = { outlet: [], loaded: new Promise<void>((r) => (loaded = r)), updateConnectionStatus: vi.fn() };
+    const navigation = { homeRendered: vi.fn() };
+    const sweep = new SweepTimer(outletService as never);
+    const page = new HomePage(outletService as never, {} as never, {} as never, new FakeDialogs() as never, navigation as never, sweep);
+    page.ionViewDidEnter();
+    await settle();
+    expect(navigation.homeRendered).not.toHaveBeenCalled();
+    loaded();
+    await settle();
+    expect(navigation.homeRendered).toHaveBeenCalledTimes(1);
+    page.ngOnDestroy();
+  });
+});
