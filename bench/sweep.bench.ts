@@ -16,7 +16,7 @@ import { mainThreadBusyMs, mark, shownAfter, socketsNow, trace, watchShown, watc
 import { figure, heading, median, num, run } from './lib/figures';
 
 const OUTLETS = Number(process.env['ORVI_BENCH_SWEEP_OUTLETS'] ?? 500);
-const ROUNDS = Number(process.env['ORVI_BENCH_ROUNDS'] ?? 3);
+const ROUNDS = Number(process.env['ORVI_BENCH_ROUNDS'] ?? 5);
 const RELOADS = 3;
 /** After the last message: long enough for the frames and timers it sets off. */
 const QUIET_MS = 300;

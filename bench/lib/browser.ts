@@ -15,16 +15,24 @@ interface ShownRecord {
 
 /**
  * Runs in the page before its own scripts: on every frame, until it holds, checks whether the
- * elements are shown (laid out, not hidden, not transparent, themselves or by an ancestor) and
- * notes performance.now() of the first frame where they are, that is, the time since navigation.
+ * elements are shown and notes performance.now() of the first frame where they are, that is,
+ * the time since navigation. Shown: in a displayed part of the page, with their text; those in
+ * the window also laid out, not hidden and not transparent (themselves or by an ancestor). Those
+ * below the window need not be drawn yet: the browser may skip drawing them until scrolled to.
  */
 function recordShown(s: Shown): void {
   const raf = window.requestAnimationFrame.bind(window);
   const rec: ShownRecord = { at: null };
   (window as unknown as { __benchShown: ShownRecord }).__benchShown = rec;
-  const visible = (el: Element) =>
-    el.getBoundingClientRect().height > 0 &&
-    el.checkVisibility({ opacityProperty: true, visibilityProperty: true, checkOpacity: true, checkVisibilityCSS: true } as CheckVisibilityOptions);
+  const visible = (el: Element) => {
+    if (!el.checkVisibility()) return false;
+    const r = el.getBoundingClientRect();
+    if (r.top >= window.innerHeight || r.bottom <= 0) return true;
+    return (
+      r.height > 0 &&
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true, checkOpacity: true, checkVisibilityCSS: true } as CheckVisibilityOptions)
+    );
+  };
   const check = () => {
     const els = document.querySelectorAll(s.selector);
     if (els.length >= s.count) {
