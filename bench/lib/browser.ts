@@ -65,8 +65,8 @@ export async function shownAfter(page: Page, timeoutMs = 90000): Promise<number>
  * A script run in the page before its own, at every load. The TypeScript runner keeps function
  * names with a helper of its own, which the page must then have as well.
  */
-export function beforePageScripts<A>(page: Page, fn: (arg: A) => void, arg: A): Promise<void> {
-  return page.addInitScript({ content: `globalThis.__name ??= (f) => f; (${fn.toString()})(${JSON.stringify(arg)});` });
+export async function beforePageScripts<A>(page: Page, fn: (arg: A) => void, arg: A): Promise<void> {
+  await page.addInitScript({ content: `globalThis.__name ??= (f) => f; (${fn.toString()})(${JSON.stringify(arg)});` });
 }
 
 /** Times shown from now on, at every load of the page (reloads included). */
@@ -111,7 +111,7 @@ const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 /** Records a trace of the page's renderer while fn runs. */
 export async function trace(cdp: CDPSession, fn: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
-  const onData = (e: { value: TraceEvent[] }) => events.push(...e.value);
+  const onData = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', onData);
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
