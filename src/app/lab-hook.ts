@@ -1,9 +1,10 @@
 import { Injector, NgZone } from '@angular/core';
-import { Dialogs, Ports } from '../platform/ports';
+import { Dialogs, PlatformPorts } from '../platform/ports';
 import { Navigation } from '../providers/navigation/navigation';
 import { SmartAudioProvider } from '../providers/smart-audio/smart-audio';
 import { OutletServiceProvider } from '../providers/outlet-service/outlet-service';
 import { TimerServiceProvider } from '../providers/timer-service/timer-service';
+import { ConsumptionHistoryProvider } from '../providers/consumption/consumption-history';
 
 /**
  * Against the outlet lab only: a handle on the app's services for the lab's scripts and
@@ -26,9 +27,12 @@ export function exposeForLab(injector: Injector): void {
     get timers() {
       return injector.get(TimerServiceProvider);
     },
+    get consumption() {
+      return injector.get(ConsumptionHistoryProvider);
+    },
     /** The adapters, among them the WiFi name and network events read from the lab's radio. */
     get ports() {
-      return injector.get(Ports);
+      return injector.get(PlatformPorts);
     },
     /** Runs fn as the app's own timers and events run, so change detection follows it. */
     run<T>(fn: () => T): T {

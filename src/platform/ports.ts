@@ -10,10 +10,14 @@
 /** One named key-value store. Operations complete in the order they were issued. */
 export interface KeyValueStore {
   keys(): Promise<string[]>;
+  /** Every key with its value, read in one store operation (one transaction where the store has them). */
+  entries(): Promise<[string, unknown][]>;
   /** Resolves with undefined when the key is absent. */
   get<T = unknown>(key: string): Promise<T | undefined>;
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Writes several entries at once: one transaction where the platform has them. */
+  setMany?(entries: [string, unknown][]): Promise<void>;
 }
 
 export interface StorePort {
@@ -29,16 +33,13 @@ export interface SecretPort {
   unseal(sealed: string): Promise<string>;
 }
 
-/** A parsed JSON answer of an HTTP request. */
-export type JsonValue = unknown;
-
 export interface HttpPort {
   /**
    * POSTs a text body and parses the answer as JSON. Rejects when the host cannot be reached,
    * the answer has an error status, its body is not JSON, or timeoutMs passes first (a late
    * answer is then dropped).
    */
-  postJson(url: string, body: string, headers: Record<string, string>, timeoutMs?: number): Promise<JsonValue>;
+  postJson(url: string, body: string, headers: Record<string, string>, timeoutMs?: number): Promise<unknown>;
 }
 
 export interface MqttConnectOptions {
@@ -52,8 +53,12 @@ export interface MqttConnectOptions {
   password: string;
 }
 
-/** One broker connection. Work issued before it is up is carried out once it is. */
+/**
+ * One broker connection. Work issued before it is up is carried out once it is; the link
+ * keeps its subscriptions across reconnects.
+ */
 export interface MqttLink {
+  /** Subscriptions issued together (in one turn of the event loop) may go out as one request. */
   subscribe(topic: string): void;
   /**
    * Publishes a text payload. The callback gets an error or nothing. With
@@ -62,6 +67,8 @@ export interface MqttLink {
    */
   publish(topic: string, payload: string, done: (err?: Error) => void, opts?: { dropWhenOffline?: boolean }): void;
   onMessage(handler: (topic: string, payload: Uint8Array) => void): void;
+  /** Called each time the link is up again after a loss, once its subscriptions are back. */
+  onReconnect(handler: () => void): void;
   end(): Promise<void>;
 }
 
@@ -107,6 +114,8 @@ export interface ShellPort {
   ready(): Promise<void>;
   styleStatusBarDefault(): Promise<void>;
   hideSplash(): Promise<void>;
+  /** Called each time the app is hidden (another app, the home screen, a closed tab): the moment to write what is pending. */
+  onHide?(handler: () => void): void;
 }
 
 /** Dialogs lie above the whole app and outlive the screen that opened them. */
@@ -156,22 +165,11 @@ export interface DialogPort {
   busy(options: BusyOptions): BusyHandle;
 }
 
-/** The whole set of adapters, chosen once at start. */
-export interface PlatformPorts {
-  kind: 'web' | 'lab' | 'native';
-  store: StorePort;
-  secrets: SecretPort;
-  http: HttpPort;
-  mqtt: MqttPort;
-  wifi: WifiPort;
-  network: NetworkPort;
-  barcode: BarcodePort;
-  audio: AudioPort;
-  shell: ShellPort;
-}
-
-/** DI token for the chosen adapter set (an abstract class, so constructors need no @Inject). */
-export abstract class Ports implements PlatformPorts {
+/**
+ * The whole set of adapters, chosen once at start; also its DI token (an abstract class, so
+ * constructors need no @Inject).
+ */
+export abstract class PlatformPorts {
   abstract kind: 'web' | 'lab' | 'native';
   abstract store: StorePort;
   abstract secrets: SecretPort;
