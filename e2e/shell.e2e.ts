@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 import { Lab, launchChromium, openApp, startLab } from './harness';
 
 /** Runs code in the page against the app's services (the lab build exposes them as window.orviLab). */
@@ -33,6 +34,8 @@ describe('app shell', () => {
     await eventually(() => page.locator('ion-tab-button.tab-selected').getAttribute('tab')).toBe('home');
     expect(await homeStack(page)).toBe(1);
     await eventually(() => page.locator('page-home').count()).toBe(1);
+    await page.getByText('Welcome to Orvi').waitFor();
+    await expectAccessible(page, 'Home screen without outlets');
     await page.context().close();
   });
 
@@ -40,6 +43,7 @@ describe('app shell', () => {
     const page = await openApp(browser, lab);
     await page.locator('ion-tab-button[tab=login]').click();
     await page.getByRole('heading', { name: 'Please, Login' }).waitFor();
+    await expectAccessible(page, 'Login tab');
     await page.locator('ion-tab-button[tab=about]').click();
     const about = page.locator('page-contact');
     await about.getByText('Contact', { exact: true }).waitFor();
@@ -47,6 +51,7 @@ describe('app shell', () => {
     for (const line of [c.maker, `Powered By: ${c.web}`, c.line1, c.line2]) {
       await about.getByText(line, { exact: true }).waitFor();
     }
+    await expectAccessible(page, 'About tab');
     await page.context().close();
   });
 
@@ -56,6 +61,7 @@ describe('app shell', () => {
     await page.getByLabel('add outlet').click();
     await page.getByText('Scan your Outlet QR Code').waitFor();
     expect(await homeStack(page)).toBe(2);
+    await expectAccessible(page, 'Add-outlet screen');
     await page.evaluate(() => orviLab.navigation.returnToTabRoot());
     await eventually(() => homeStack(page)).toBe(1);
     await eventually(() => page.locator('page-home').count()).toBe(1);
@@ -85,6 +91,7 @@ describe('app shell', () => {
     });
     const alert = page.locator('ion-alert');
     await alert.getByText('First line').waitFor();
+    await expectAccessible(page, 'plain message');
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as any).messageClosed)).toBe(false);
     await alert.getByRole('button', { name: 'OK' }).click();
@@ -107,6 +114,7 @@ describe('app shell', () => {
     await page.locator('input[placeholder=outlet]').fill('ORV42');
     await page.locator('input[placeholder=password]').fill('fixture9');
     expect(await page.locator('input[placeholder=password]').getAttribute('type')).toBe('password');
+    await expectAccessible(page, 'prompt with inputs');
     await page.evaluate(() => orviLab.navigation.returnToTabRoot());
     await page.locator('ion-alert').getByRole('button', { name: 'Save' }).click();
     await eventually(() => page.evaluate(() => (window as any).got)).toEqual({ code: 'ORV42', password: 'fixture9' });
@@ -121,6 +129,7 @@ describe('app shell', () => {
       void h.shown.then(() => ((window as any).shownAt = Date.now()));
     });
     await page.getByText('Please wait...').waitFor();
+    await expectAccessible(page, 'busy indicator');
     await page.clock.runFor(4000);
     expect(await page.locator('ion-loading').count()).toBe(1);
     expect(await page.evaluate(() => (window as any).closes)).toBe(0);

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, ViewChild } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { globe, home, informationCircle } from 'ionicons/icons';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
@@ -15,12 +15,12 @@ import { ContactPage } from '../contact/contact.page';
       <ion-tab tab="home"><ion-nav #homeNav [root]="homeRoot"></ion-nav></ion-tab>
       <ion-tab tab="login"><ion-nav [root]="loginRoot"></ion-nav></ion-tab>
       <ion-tab tab="about"><ion-nav [root]="aboutRoot"></ion-nav></ion-tab>
-      <ion-tab-bar slot="bottom" selectedTab="home">
-        <ion-tab-button tab="home"><ion-icon name="home"></ion-icon><ion-label>Home</ion-label></ion-tab-button>
+      <ion-tab-bar #tabBar slot="bottom" selectedTab="home">
+        <ion-tab-button tab="home"><ion-icon name="home" aria-hidden="true"></ion-icon><ion-label>Home</ion-label></ion-tab-button>
         <ion-tab-button tab="login"
-          ><ion-icon name="information-circle"></ion-icon><ion-label>Login</ion-label></ion-tab-button
+          ><ion-icon name="information-circle" aria-hidden="true"></ion-icon><ion-label>Login</ion-label></ion-tab-button
         >
-        <ion-tab-button tab="about"><ion-icon name="globe"></ion-icon><ion-label>About</ion-label></ion-tab-button>
+        <ion-tab-button tab="about"><ion-icon name="globe" aria-hidden="true"></ion-icon><ion-label>About</ion-label></ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>
   `,
@@ -32,6 +32,7 @@ export class TabsPage implements AfterViewInit {
   readonly aboutRoot = ContactPage;
 
   @ViewChild('homeNav') homeNav!: IonNav;
+  @ViewChild('tabBar', { read: ElementRef }) tabBar?: ElementRef<HTMLElement>;
   private currentTab?: string;
 
   constructor(private readonly navigation: Navigation) {
@@ -40,6 +41,7 @@ export class TabsPage implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attachHomeNav(this.homeNav);
+    if (this.tabBar) void reachableTabs(this.tabBar.nativeElement);
   }
 
   /**
@@ -53,4 +55,19 @@ export class TabsPage implements AfterViewInit {
     const top = await this.homeNav.getActive();
     top?.element?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
   }
+}
+
+/**
+ * A tab button renders its tab as a link without an address, which the keyboard skips: each tab
+ * is put in the Tab order. Enter and Space on it already select it.
+ */
+export async function reachableTabs(tabBar: HTMLElement): Promise<void> {
+  const buttons = Array.from(tabBar.querySelectorAll('ion-tab-button')) as (HTMLElement & { componentOnReady?(): Promise<unknown> })[];
+  await Promise.all(
+    buttons.map(async (b) => {
+      await b.componentOnReady?.();
+      const tab = b.shadowRoot?.querySelector('[role="tab"]');
+      if (tab && !tab.hasAttribute('tabindex')) tab.setAttribute('tabindex', '0');
+    }),
+  );
 }

@@ -2,6 +2,11 @@ import { Injectable } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
 import { BusyHandle, BusyOptions, Dialogs, PromptOptions } from '../ports';
 
+/** A dialog without a title still needs a name for assistive technology; its text is its description. */
+export function untitledDialogName(): Record<string, string> {
+  return { 'aria-label': 'Message' };
+}
+
 /** Dialogs over Ionic's overlay controllers: they are attached to the app's root, above every screen. */
 @Injectable()
 export class IonicDialogs extends Dialogs {
@@ -19,6 +24,7 @@ export class IonicDialogs extends Dialogs {
       message: lines.join('\n'),
       buttons: ['OK'],
       backdropDismiss: false,
+      htmlAttributes: untitledDialogName(),
     });
     await alert.present();
     await alert.onDidDismiss();

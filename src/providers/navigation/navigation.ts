@@ -1,5 +1,6 @@
 import { Injectable, Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
+import { focusFollowsNavigation } from './focus';
 
 /**
  * The navigation conventions every screen follows: forward pushes onto the Home tab's stack,
@@ -20,6 +21,8 @@ export class Navigation {
 
   attachAppNav(nav: IonNav): void {
     this.appNav = nav;
+    const el = (nav as unknown as { el?: HTMLElement }).el;
+    if (el) focusFollowsNavigation(el);
   }
 
   attachHomeNav(nav: IonNav): void {

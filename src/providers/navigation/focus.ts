@@ -1,0 +1,112 @@
+/**
+ * Focus follows the navigation: after every push, pop, root change and tab switch the new
+ * screen's title takes the focus, as a heading, so a screen reader announces the new screen and
+ * the keyboard starts from its top. While a dialog or busy indicator is open the focus stays in
+ * it; once the last one closes, the focus goes back to where the user was, or to the title of
+ * the screen that came in underneath meanwhile.
+ */
+
+const OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-action-sheet, ion-popover, ion-picker';
+const PRESENT_EVENTS = ['ionAlertWillPresent', 'ionLoadingWillPresent', 'ionModalWillPresent'];
+const DISMISS_EVENTS = ['ionAlertDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidDismiss'];
+
+/** The element holding the focus, looked up through open shadow roots. */
+function deepActiveElement(doc: Document): HTMLElement | null {
+  let el: Element | null = doc.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el instanceof HTMLElement ? el : null;
+}
+
+/** Overlays showing now, leaving out the one that is just closing. */
+function openOverlays(doc: Document, closing?: EventTarget | null): number {
+  return Array.from(doc.querySelectorAll(OVERLAYS)).filter((o) => o !== closing && !o.classList.contains('overlay-hidden')).length;
+}
+
+function insideOverlay(el: Element): boolean {
+  for (let n: Node | null = el; n; n = n.parentNode ?? (n as ShadowRoot).host ?? null) {
+    if (n instanceof Element && n.matches(OVERLAYS)) return true;
+  }
+  return false;
+}
+
+function visible(el: Element): boolean {
+  return el.isConnected && (el as HTMLElement).getClientRects().length > 0;
+}
+
+/** The screen showing on top of a navigation stack: its last page that is not hidden. */
+function topPage(nav: Element): HTMLElement | null {
+  const pages = Array.from(nav.children).filter((c) => c.classList.contains('ion-page') && !c.classList.contains('ion-page-hidden'));
+  return (pages.at(-1) as HTMLElement | undefined) ?? null;
+}
+
+/** The screen the user now sees: the top page of the selected tab's stack. */
+export function currentScreen(doc: Document = document): HTMLElement | null {
+  const navs = Array.from(doc.querySelectorAll('ion-tab:not(.tab-hidden) ion-nav'));
+  for (const nav of navs.reverse()) {
+    const page = topPage(nav);
+    if (page && visible(page)) return page;
+  }
+  return null;
+}
+
+/** A screen's title, made a focusable level-one heading; a screen without a title bar has its first heading. */
+export function screenTitle(page: HTMLElement): HTMLElement | null {
+  const title = page.querySelector<HTMLElement>('ion-header ion-title') ?? page.querySelector<HTMLElement>('h1, h2, h3');
+  if (!title) return null;
+  if (!/^H[1-6]$/.test(title.tagName)) {
+    title.setAttribute('role', 'heading');
+    title.setAttribute('aria-level', '1');
+  }
+  title.setAttribute('tabindex', '-1');
+  return title;
+}
+
+export function focusScreenTitle(page: HTMLElement | null): boolean {
+  const title = page && screenTitle(page);
+  if (!title || !visible(title)) return false;
+  title.focus({ preventScroll: true });
+  return true;
+}
+
+/**
+ * Watches the app's navigation from its root element: stacks and tabs tell their changes by
+ * events that bubble up to it, and overlays by events on the document.
+ */
+export function focusFollowsNavigation(root: HTMLElement, doc: Document = root.ownerDocument): void {
+  let returnTo: HTMLElement | null = null;
+  let screenChanged = false;
+
+  const toCurrentTitle = () => {
+    if (openOverlays(doc) > 0) {
+      screenChanged = true;
+      return;
+    }
+    // A new stack or tab renders its screen a moment later; the title is focused once it shows.
+    requestAnimationFrame(() => {
+      if (openOverlays(doc) === 0) focusScreenTitle(currentScreen(doc));
+    });
+  };
+
+  root.addEventListener('ionNavDidChange', toCurrentTitle);
+  root.addEventListener('ionTabsDidChange', toCurrentTitle);
+
+  for (const name of PRESENT_EVENTS) {
+    doc.addEventListener(name, () => {
+      // Where the user was on the screen; a dialog opened from another dialog changes nothing.
+      const active = deepActiveElement(doc);
+      if (active && insideOverlay(active)) return;
+      returnTo = active;
+      screenChanged = false;
+    });
+  }
+  for (const name of DISMISS_EVENTS) {
+    doc.addEventListener(name, (event) => {
+      if (openOverlays(doc, event.target) > 0) return;
+      const back = returnTo;
+      returnTo = null;
+      if (!screenChanged && back && visible(back) && back !== doc.body) back.focus({ preventScroll: true });
+      else focusScreenTitle(currentScreen(doc));
+      screenChanged = false;
+    });
+  }
+}
