@@ -61,13 +61,14 @@ export class TabsPage implements AfterViewInit {
  * A tab button renders its tab as a link without an address, which the keyboard skips: each tab
  * is put in the Tab order. Enter and Space on it already select it.
  */
-export async function reachableTabs(tabBar: HTMLElement): Promise<void> {
-  const buttons = Array.from(tabBar.querySelectorAll('ion-tab-button')) as (HTMLElement & { componentOnReady?(): Promise<unknown> })[];
-  await Promise.all(
-    buttons.map(async (b) => {
-      await b.componentOnReady?.();
-      const tab = b.shadowRoot?.querySelector('[role="tab"]');
-      if (tab && !tab.hasAttribute('tabindex')) tab.setAttribute('tabindex', '0');
-    }),
-  );
+export async function reachableTabs(tabBar: HTMLElement, tries = 100): Promise<void> {
+  // The buttons render their tabs a moment after the view is created.
+  for (let i = 0; i < tries; i++) {
+    const tabs = Array.from(tabBar.querySelectorAll('ion-tab-button')).map((b) => b.shadowRoot?.querySelector('[role="tab"]'));
+    if (tabs.length > 0 && tabs.every((t) => !!t)) {
+      for (const t of tabs) if (!t!.hasAttribute('tabindex')) t!.setAttribute('tabindex', '0');
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }

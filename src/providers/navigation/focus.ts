@@ -39,9 +39,10 @@ function topPage(nav: Element): HTMLElement | null {
   return (pages.at(-1) as HTMLElement | undefined) ?? null;
 }
 
-/** The screen the user now sees: the top page of the selected tab's stack. */
-export function currentScreen(doc: Document = document): HTMLElement | null {
-  const navs = Array.from(doc.querySelectorAll('ion-tab:not(.tab-hidden) ion-nav'));
+/** The screen the user now sees: the top page of the selected tab's stack (or of the tab named). */
+export function currentScreen(doc: Document = document, tab?: string): HTMLElement | null {
+  const selector = tab === undefined ? 'ion-tab:not(.tab-hidden) ion-nav' : `ion-tab[tab="${CSS.escape(tab)}"] ion-nav`;
+  const navs = Array.from(doc.querySelectorAll(selector));
   for (const nav of navs.reverse()) {
     const page = topPage(nav);
     if (page && visible(page)) return page;
@@ -76,26 +77,38 @@ export function focusFollowsNavigation(root: HTMLElement, doc: Document = root.o
   let returnTo: HTMLElement | null = null;
   let screenChanged = false;
 
-  const toCurrentTitle = () => {
+  /** Focuses the title once the screen shows: a new stack or tab renders it a moment later. */
+  const toCurrentTitle = (tab?: string) => {
     if (openOverlays(doc) > 0) {
       screenChanged = true;
       return;
     }
-    // A new stack or tab renders its screen a moment later; the title is focused once it shows.
-    requestAnimationFrame(() => {
-      if (openOverlays(doc) === 0) focusScreenTitle(currentScreen(doc));
-    });
+    let tries = 0;
+    const attempt = () => {
+      if (openOverlays(doc) > 0) return;
+      if (focusScreenTitle(currentScreen(doc, tab))) return;
+      if (++tries < 50) setTimeout(attempt, 20);
+    };
+    setTimeout(attempt, 0);
   };
 
-  root.addEventListener('ionNavDidChange', toCurrentTitle);
-  root.addEventListener('ionTabsDidChange', toCurrentTitle);
+  // Heard on the way down: a stack's change does not always bubble out of the tab shell.
+  const within = (e: Event) => e.target instanceof Node && root.contains(e.target);
+  doc.addEventListener('ionNavDidChange', (e) => within(e) && toCurrentTitle(), true);
+  // The tab shell switches tabs on the button's click and tells no event of its own.
+  doc.addEventListener('ionTabButtonClick', (e) => within(e) && toCurrentTitle((e as CustomEvent<{ tab?: string }>).detail?.tab), true);
 
+  // Where the user was on the screen. An overlay blurs it before it tells that it opens, so it is
+  // kept as the focus moves; a dialog opened from another dialog changes nothing.
+  let lastOnScreen: HTMLElement | null = null;
+  doc.addEventListener('focusin', () => {
+    const active = deepActiveElement(doc);
+    if (active && active !== doc.body && !insideOverlay(active)) lastOnScreen = active;
+  });
   for (const name of PRESENT_EVENTS) {
-    doc.addEventListener(name, () => {
-      // Where the user was on the screen; a dialog opened from another dialog changes nothing.
-      const active = deepActiveElement(doc);
-      if (active && insideOverlay(active)) return;
-      returnTo = active;
+    doc.addEventListener(name, (event) => {
+      if (openOverlays(doc, event.target) > 0) return;
+      returnTo = lastOnScreen;
       screenChanged = false;
     });
   }
