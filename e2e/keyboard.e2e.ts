@@ -131,7 +131,7 @@ describe('the main job by keyboard', () => {
     await tabTo("the outlet card's button", (f) => f.serial === outlet.serial && f.role !== 'heading');
     await page.keyboard.press('Enter');
     await titleFocused('Setting Outlet');
-    await tabTo('Power On Cmd', named('Power On Cmd'));
+    await tabTo('Power On Cmd', named(/^Power On Cmd, Lamp$/));
     await page.keyboard.press('Enter');
     await titleFocused("Lamp's Power Status");
 
@@ -148,7 +148,7 @@ describe('the main job by keyboard', () => {
     await tabTo('guard time picker', named(/Power Off Time/));
     await page.keyboard.press('Enter');
     await pickByKeyboard(2);
-    await expect.poll(focused).toMatchObject({ name: expect.stringMatching(/^\d\d:\d\d$/) });
+    await expect.poll(focused).toMatchObject({ name: expect.stringMatching(/^Power Off Time: \d\d:\d\d$/) });
 
     await lab.api('DELETE', '/lab/api/log');
     await tabTo('the picture', named(/tap to switch on/), true);
@@ -163,7 +163,7 @@ describe('the main job by keyboard', () => {
     await tabTo("the outlet card's button", (f) => f.serial === outlet.serial && f.role !== 'heading');
     await page.keyboard.press('Enter');
     await titleFocused('Setting Outlet');
-    await tabTo('Power Timer', named('Power Timer'));
+    await tabTo('Power Timer', named(/^Power Timer, Lamp$/));
     await page.keyboard.press('Enter');
     await titleFocused("Lamp's Timer Setting");
     await lab.api('DELETE', '/lab/api/log');
@@ -175,7 +175,7 @@ describe('the main job by keyboard', () => {
     await tabTo('Ends Time', named(/^Ends Time/));
     await page.keyboard.press('Enter');
     await pickByKeyboard(1);
-    await tabTo('Add timer', named('Add timer'));
+    await tabTo('Add timer', named('Add timer for Lamp'));
     await page.keyboard.press('Enter');
     await expect
       .poll(async () => (await log()).filter((e) => e.outlet === outlet.serial && e.topic?.endsWith('/tOn')).map((e) => JSON.parse(e.payload).length), { timeout: 10000 })
