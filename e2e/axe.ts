@@ -34,7 +34,7 @@ export interface AccessibleOptions {
  * mended in its own change. Until that lands, these rules are not checked inside the Home cards;
  * everything else on the Home screen is. Remove this list when the card's change is merged.
  */
-export const HOME_CARD_RULES_PENDING: readonly string[] = ['role-img-alt', 'aria-prohibited-attr', 'color-contrast'];
+export const HOME_CARD_RULES_PENDING: readonly string[] = ['role-img-alt'];
 // The outlet cards and the add card, both the Home screen's own markup.
 const HOME_CARD = 'page-home ion-card';
 

@@ -1,0 +1,26 @@
+import { it } from 'vitest';
+import { launchChromium, openApp, startLab } from './harness';
+import { register } from './steps';
+it('shots', async () => {
+  const browser = await launchChromium();
+  const lab = await startLab();
+  const page = await openApp(browser, lab);
+  await page.getByText('Welcome to Orvi').waitFor();
+  const o = lab.lab.state().outlets[0];
+  await register(page, o, 'Lamp');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await page.screenshot({ path: '/tmp/a11y-dbg/home.png' });
+  await page.locator(`ion-card[data-serial="${o.serial}"] ion-button`).nth(1).click();
+  await page.getByText('Power Timer').click();
+  await page.waitForTimeout(800);
+  await page.getByRole('button', { name: 'Weekly' }).click();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/a11y-dbg/timer.png' });
+  await page.locator('page-pwrtimer ion-back-button').click();
+  await page.getByText('Power On Cmd').click();
+  await page.waitForTimeout(800);
+  await page.keyboard.press('Tab');
+  await page.screenshot({ path: '/tmp/a11y-dbg/power.png' });
+  await browser.close(); await lab.stop();
+});
