@@ -4,8 +4,8 @@ import { Lab, launchChromium, openApp, startLab } from './harness';
 import { badge, GREEN, register, settle } from './steps';
 
 /**
- * The main job done with the keyboard alone: open an outlet, unlock, set a guard time, switch it
- * and add a schedule entry, the outlet's side checked in the lab. Focus lands on each new
+ * The main job done with the keyboard alone: open an outlet, unlock, set a guard time, switch it,
+ * add a schedule entry and delete it again, the outlet's side checked in the lab. Focus lands on each new
  * screen's title and comes back from each dialog.
  */
 
@@ -180,7 +180,18 @@ describe('the main job by keyboard', () => {
     await expect
       .poll(async () => (await log()).filter((e) => e.outlet === outlet.serial && e.topic?.endsWith('/tOn')).map((e) => JSON.parse(e.payload).length), { timeout: 10000 })
       .toEqual([1]);
-    // The new row says what activating it does.
+    // The new row says what activating it does, and Enter does it.
     await tabTo('the new entry', named(/activate to delete this entry$/));
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(async () => (await log()).filter((e) => e.outlet === outlet.serial && e.topic?.endsWith('/tOn')).map((e) => e.payload).at(-1), { timeout: 10000 })
+      .toBe('[]');
+
+    // The week days are check boxes ticked with Space.
+    await tabTo('Weekly', named('Weekly'), true);
+    await page.keyboard.press('Enter');
+    await tabTo('Monday', (f) => f.role === 'checkbox' && f.name === 'MON');
+    await page.keyboard.press('Space');
+    await expect.poll(() => page.locator('page-pwrtimer ion-checkbox', { hasText: 'MON' }).getAttribute('aria-checked')).toBe('true');
   });
 });
