@@ -186,9 +186,11 @@ describe('the main job by keyboard', () => {
     await expect
       .poll(async () => (await log()).filter((e) => e.outlet === outlet.serial && e.topic?.endsWith('/tOn')).map((e) => e.payload).at(-1), { timeout: 10000 })
       .toBe('[]');
+    // The row went with the focus on it: the focus goes to the screen's title, not the page's body.
+    await titleFocused("Lamp's Timer Setting");
 
     // The week days are check boxes ticked with Space.
-    await tabTo('Weekly', named('Weekly'), true);
+    await tabTo('Weekly', named('Weekly'));
     await page.keyboard.press('Enter');
     await tabTo('Monday', (f) => f.role === 'checkbox' && f.name === 'MON');
     await page.keyboard.press('Space');

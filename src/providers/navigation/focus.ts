@@ -3,7 +3,8 @@
  * screen's title takes the focus, as a heading, so a screen reader announces the new screen and
  * the keyboard starts from its top. While a dialog or busy indicator is open the focus stays in
  * it; once the last one closes, the focus goes back to where the user was, or to the title of
- * the screen that came in underneath meanwhile.
+ * the screen that came in underneath meanwhile. A focused control that disappears hands the focus
+ * to the title too.
  */
 
 const OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-action-sheet, ion-popover, ion-picker';
@@ -112,6 +113,19 @@ export function focusFollowsNavigation(root: HTMLElement, doc: Document = root.o
       screenChanged = false;
     });
   }
+  // A control that goes away with the focus on it (a deleted row, a form that closes) would leave
+  // the focus on the page's body: it goes to the screen's title instead.
+  doc.addEventListener('focusout', (event) => {
+    const lost = event.composedPath()[0];
+    if (!(lost instanceof Element)) return;
+    setTimeout(() => {
+      if (lost.isConnected || openOverlays(doc) > 0) return;
+      const active = deepActiveElement(doc);
+      if (active && active !== doc.body) return;
+      focusScreenTitle(currentScreen(doc));
+    }, 0);
+  });
+
   for (const name of DISMISS_EVENTS) {
     doc.addEventListener(name, (event) => {
       if (openOverlays(doc, event.target) > 0) return;
