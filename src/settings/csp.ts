@@ -40,9 +40,13 @@ export function contentSecurityPolicy(s?: PolicySettings): string {
 
 const META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/i;
 
+export function hasContentSecurityPolicy(html: string): boolean {
+  return META.test(html);
+}
+
 /** index.html with its policy made for these settings; a page without the policy tag is refused. */
 export function withContentSecurityPolicy(html: string, s: PolicySettings): string {
-  if (!META.test(html)) throw new Error('index.html has no Content-Security-Policy tag to fill in');
+  if (!hasContentSecurityPolicy(html)) throw new Error('index.html has no Content-Security-Policy tag to fill in');
   const policy = contentSecurityPolicy(s).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   return html.replace(META, (_m, head: string, tail: string) => head + policy + tail);
 }
