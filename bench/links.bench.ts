@@ -12,7 +12,7 @@ import { LocaleProvider } from '../src/providers/locale/locale';
 import { RemoteServiceProvider } from '../src/providers/remote-service/remote-service';
 import { FetchHttp } from '../src/platform/common/http';
 import { MqttJsPort } from '../src/platform/common/mqtt';
-import { Dialogs, MqttLink, Ports } from '../src/platform/ports';
+import { Dialogs, MqttLink, PlatformPorts } from '../src/platform/ports';
 import { Settings } from '../src/settings/settings';
 
 const HOST = '127.0.0.49';
@@ -33,7 +33,7 @@ async function local(): Promise<void> {
   });
   await new Promise<void>((r) => server.listen(0, HOST, r));
   const settings = { outletAddress: `${HOST}:${(server.address() as AddressInfo).port}` } as Settings;
-  const locale = new LocaleProvider({ http: new FetchHttp() } as unknown as Ports, settings, {} as Dialogs);
+  const locale = new LocaleProvider({ http: new FetchHttp() } as unknown as PlatformPorts, settings, {} as Dialogs);
   const ms: number[] = [];
   for (let i = 0; i < N; i++) {
     const t0 = performance.now();
@@ -60,7 +60,7 @@ async function remote(): Promise<void> {
 
   let link!: MqttLink;
   const port = new MqttJsPort();
-  const ports = { mqtt: { connect: (o: Parameters<MqttJsPort['connect']>[0]) => (link = port.connect(o)) } } as unknown as Ports;
+  const ports = { mqtt: { connect: (o: Parameters<MqttJsPort['connect']>[0]) => (link = port.connect(o)) } } as unknown as PlatformPorts;
   const settings = {
     brokerHost: HOST,
     brokerPassword: PASSWORD,

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Lab, launchChromium, openApp as open, startLab } from './harness';
 
+/** The lab build's handle on the adapters; its network events come from the lab's radio. */
+type LabPorts = import('../src/platform/ports').PlatformPorts & { network: { streamOpen: Promise<void> } };
+
 let lab: Lab;
 let browser: Browser;
 
@@ -35,7 +38,7 @@ describe('the app in the lab', () => {
   it('hears a PUT /lab/api/phone through its lab WiFi and network adapters', async () => {
     const { page } = await openApp();
     await page.evaluate(() => {
-      const w = window as unknown as { orviLab: any; seen: string[] };
+      const w = window as unknown as { orviLab: { ports: LabPorts }; seen: string[] };
       w.seen = [];
       w.orviLab.ports.network.onChange((type: string) => w.seen.push(type));
       w.orviLab.ports.network.onLost(() => w.seen.push('lost'));
@@ -44,7 +47,7 @@ describe('the app in the lab', () => {
     const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     const reported = () =>
       page.evaluate(() =>
-        (window as unknown as { orviLab: any }).orviLab.ports.wifi.reportedName().then(
+        (window as unknown as { orviLab: { ports: LabPorts } }).orviLab.ports.wifi.reportedName().then(
           (name: string) => name,
           () => null,
         ),

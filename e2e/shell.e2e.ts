@@ -10,6 +10,8 @@ type OrviLab = {
   audio: import('../src/providers/smart-audio/smart-audio').SmartAudioProvider;
 };
 declare const orviLab: OrviLab;
+/** What the tests leave on window to read back from the page. */
+type Probe = { messageClosed: boolean; got: unknown; closes: number; shownAt: number; plays: string[] };
 
 let lab: Lab;
 let browser: Browser;
@@ -86,16 +88,16 @@ describe('app shell', () => {
   it('shows a plain message that lets the caller go on only once it is closed', async () => {
     const page = await openApp(browser, lab);
     await page.evaluate(() => {
-      (window as any).messageClosed = false;
-      void orviLab.dialogs.message(['First line', 'Second line']).then(() => ((window as any).messageClosed = true));
+      (window as unknown as Probe).messageClosed = false;
+      void orviLab.dialogs.message(['First line', 'Second line']).then(() => ((window as unknown as Probe).messageClosed = true));
     });
     const alert = page.locator('ion-alert');
     await alert.getByText('First line').waitFor();
     await expectAccessible(page, 'plain message');
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as any).messageClosed)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as Probe).messageClosed)).toBe(false);
     await alert.getByRole('button', { name: 'OK' }).click();
-    await eventually(() => page.evaluate(() => (window as any).messageClosed)).toBe(true);
+    await eventually(() => page.evaluate(() => (window as unknown as Probe).messageClosed)).toBe(true);
     await page.context().close();
   });
 
@@ -108,7 +110,7 @@ describe('app shell', () => {
           { name: 'code', placeholder: 'outlet' },
           { name: 'password', placeholder: 'password', type: 'password' },
         ],
-        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Save', handler: (v) => ((window as any).got = v) }],
+        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Save', handler: (v) => ((window as unknown as Probe).got = v) }],
       });
     });
     await page.locator('input[placeholder=outlet]').fill('ORV42');
@@ -117,25 +119,25 @@ describe('app shell', () => {
     await expectAccessible(page, 'prompt with inputs');
     await page.evaluate(() => orviLab.navigation.returnToTabRoot());
     await page.locator('ion-alert').getByRole('button', { name: 'Save' }).click();
-    await eventually(() => page.evaluate(() => (window as any).got)).toEqual({ code: 'ORV42', password: 'fixture9' });
+    await eventually(() => page.evaluate(() => (window as unknown as Probe).got)).toEqual({ code: 'ORV42', password: 'fixture9' });
     await page.context().close();
   });
 
   it('closes a busy indicator by itself after its duration, telling the caller once', async () => {
     const page = await openApp(browser, lab, { clock: true });
     await page.evaluate(() => {
-      (window as any).closes = 0;
-      const h = orviLab.dialogs.busy({ text: 'Please wait...', durationMs: 5000, onClose: () => (window as any).closes++ });
-      void h.shown.then(() => ((window as any).shownAt = Date.now()));
+      (window as unknown as Probe).closes = 0;
+      const h = orviLab.dialogs.busy({ text: 'Please wait...', durationMs: 5000, onClose: () => (window as unknown as Probe).closes++ });
+      void h.shown.then(() => ((window as unknown as Probe).shownAt = Date.now()));
     });
     await page.getByText('Please wait...').waitFor();
     await expectAccessible(page, 'busy indicator');
     await page.clock.runFor(4000);
     expect(await page.locator('ion-loading').count()).toBe(1);
-    expect(await page.evaluate(() => (window as any).closes)).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as Probe).closes)).toBe(0);
     await page.clock.runFor(1500);
     await eventually(() => page.locator('ion-loading').count()).toBe(0);
-    expect(await page.evaluate(() => (window as any).closes)).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as Probe).closes)).toBe(1);
     await page.context().close();
   });
 
@@ -143,7 +145,7 @@ describe('app shell', () => {
     const page = await openApp(browser, lab);
     await page.evaluate(() => {
       const plays: string[] = [];
-      (window as any).plays = plays;
+      (window as unknown as Probe).plays = plays;
       const original = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
         const p = original.call(this);
@@ -154,7 +156,7 @@ describe('app shell', () => {
     await eventually(() => page.evaluate(() => orviLab.audio.sounds.length)).toBe(1);
     await page.evaluate(() => orviLab.audio.play('nothing'));
     await page.evaluate(() => orviLab.audio.play('tabSwitch'));
-    await eventually(() => page.evaluate(() => (window as any).plays as string[])).toEqual([
+    await eventually(() => page.evaluate(() => (window as unknown as Probe).plays as string[])).toEqual([
       `${lab.appUrl}assets/audio/clap.mp3`,
     ]);
     await page.context().close();

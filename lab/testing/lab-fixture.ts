@@ -17,6 +17,7 @@ export function startTestLab(opts: LabOptions = {}): Promise<Lab> {
 }
 
 /** Calls the control API and gives status and parsed body. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each test reads the JSON its route answers
 export async function api(lab: Lab, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
   const res = await fetch(`${lab.httpUrl}/lab/api${path}`, {
     method,

@@ -1,6 +1,6 @@
 import { AfterViewInit, Component, Injector, ViewChild } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
-import { Ports } from '../platform/ports';
+import { PlatformPorts } from '../platform/ports';
 import { SmartAudioProvider } from '../providers/smart-audio/smart-audio';
 import { Navigation } from '../providers/navigation/navigation';
 import { TabsPage } from '../pages/tabs/tabs.page';
@@ -15,9 +15,10 @@ import { exposeForLab } from './lab-hook';
 export class MyApp implements AfterViewInit {
   @ViewChild('appNav', { static: true }) appNav!: IonNav;
 
+  // The sound service is the first service created; the registry and its needs follow with the Home screen.
   constructor(
     private readonly audio: SmartAudioProvider,
-    private readonly ports: Ports,
+    private readonly ports: PlatformPorts,
     private readonly navigation: Navigation,
     injector: Injector,
   ) {

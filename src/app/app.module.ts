@@ -1,6 +1,6 @@
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
-import { Dialogs, PlatformPorts, Ports } from '../platform/ports';
+import { Dialogs, PlatformPorts } from '../platform/ports';
 import { Settings } from '../settings/settings';
 import { IonicDialogs } from '../platform/common/dialogs';
 import { Navigation } from '../providers/navigation/navigation';
@@ -47,7 +47,7 @@ export const AppModule = {
         provideZoneChangeDetection({ eventCoalescing: true }),
         provideIonicAngular({}),
         { provide: Settings, useValue: settings },
-        { provide: Ports, useValue: ports },
+        { provide: PlatformPorts, useValue: ports },
         { provide: Dialogs, useClass: IonicDialogs },
         {
           provide: Navigation,

@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { Dialogs, Ports } from '../platform/ports';
+import { Dialogs, PlatformPorts } from '../platform/ports';
 import { Navigation } from '../providers/navigation/navigation';
 import { SmartAudioProvider } from '../providers/smart-audio/smart-audio';
 import { OutletServiceProvider } from '../providers/outlet-service/outlet-service';
@@ -28,7 +28,7 @@ export function exposeForLab(injector: Injector): void {
     },
     /** The adapters, among them the WiFi name and network events read from the lab's radio. */
     get ports() {
-      return injector.get(Ports);
+      return injector.get(PlatformPorts);
     },
   };
 }

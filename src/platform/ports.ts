@@ -29,16 +29,13 @@ export interface SecretPort {
   unseal(sealed: string): Promise<string>;
 }
 
-/** A parsed JSON answer of an HTTP request. */
-export type JsonValue = unknown;
-
 export interface HttpPort {
   /**
    * POSTs a text body and parses the answer as JSON. Rejects when the host cannot be reached,
    * the answer has an error status, its body is not JSON, or timeoutMs passes first (a late
    * answer is then dropped).
    */
-  postJson(url: string, body: string, headers: Record<string, string>, timeoutMs?: number): Promise<JsonValue>;
+  postJson(url: string, body: string, headers: Record<string, string>, timeoutMs?: number): Promise<unknown>;
 }
 
 export interface MqttConnectOptions {
@@ -156,22 +153,11 @@ export interface DialogPort {
   busy(options: BusyOptions): BusyHandle;
 }
 
-/** The whole set of adapters, chosen once at start. */
-export interface PlatformPorts {
-  kind: 'web' | 'lab' | 'native';
-  store: StorePort;
-  secrets: SecretPort;
-  http: HttpPort;
-  mqtt: MqttPort;
-  wifi: WifiPort;
-  network: NetworkPort;
-  barcode: BarcodePort;
-  audio: AudioPort;
-  shell: ShellPort;
-}
-
-/** DI token for the chosen adapter set (an abstract class, so constructors need no @Inject). */
-export abstract class Ports implements PlatformPorts {
+/**
+ * The whole set of adapters, chosen once at start; also its DI token (an abstract class, so
+ * constructors need no @Inject).
+ */
+export abstract class PlatformPorts {
   abstract kind: 'web' | 'lab' | 'native';
   abstract store: StorePort;
   abstract secrets: SecretPort;

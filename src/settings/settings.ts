@@ -42,103 +42,120 @@ export type SettingsResult = { ok: true; settings: Settings } | { ok: false; fau
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}(:\d{1,5})?$/;
 const HOST = /^[A-Za-z0-9.-]+$/;
 
-/** Checks a parsed settings.json; every fault is named, none is silently defaulted. */
+type Checked<T> = { value: T; faults?: undefined } | { faults: string[] };
+
+/** How one key of settings.json is checked. */
+interface SettingRule<T> {
+  /** What the setting is for (the README's settings table says the same). */
+  what: string;
+  /** Checks a value that is present in the file (null included); faults are whole texts. */
+  check: (value: unknown, key: string) => Checked<T>;
+  /** The value of a key the file leaves out; a key without one is required. */
+  byDefault?: T;
+  /** A fault that involves other keys as well, reported right after this key's own. */
+  relation?: (raw: Record<string, unknown>) => string | null;
+}
+
+const fault = (text: string) => ({ faults: [text] });
+
+/** A non-empty text that passes ok; rule completes the fault "<key> <rule>". */
+const text =
+  <T extends string = string>(ok: (v: string) => boolean, rule: string) =>
+  (v: unknown, key: string): Checked<T> => {
+    if (v === null) return fault(`${key} is missing`);
+    if (typeof v !== 'string' || v === '') return fault(`${key} must be a non-empty text`);
+    return ok(v) ? { value: v as T } : fault(`${key} ${rule}`);
+  };
+
+const CONTACT_PARTS = ['maker', 'web', 'line1', 'line2'] as const;
+
+/** Every key of settings.json, in the order its faults are reported. */
+const SETTING_RULES: { [K in keyof Settings]: SettingRule<Settings[K]> } = {
+  platform: {
+    what: 'adapter set: "web" (plain browser) or "lab" (the outlet lab); a phone uses the native set',
+    check: text<PlatformChoice>((v) => v === 'web' || v === 'lab', 'must be "web" or "lab"'),
+  },
+  outletAddress: {
+    what: "where every outlet answers HTTP on its own access point (path /lua)",
+    check: text((v) => IPV4.test(v), 'must be an IPv4 address, optionally with a port'),
+  },
+  brokerHost: {
+    what: 'the MQTT broker',
+    check: text((v) => HOST.test(v), 'must be a host name or address'),
+  },
+  brokerPassword: {
+    what: 'the broker password',
+    check: text((v) => /^[A-Za-z0-9]{9}$/.test(v), 'must be nine letters or digits'),
+  },
+  brokerTls: {
+    what: 'WebSocket over TLS (wss)',
+    check: (v, key) => (typeof v === 'boolean' ? { value: v } : fault(`${key} must be true or false`)),
+  },
+  topicLetters: {
+    what: 'the letter of each digit 0-9 in topic codes (the outlets\' own table)',
+    check: text((v) => /^[a-z]{10}$/.test(v) && new Set(v).size === 10, 'must be ten distinct lower-case letters'),
+  },
+  serialPrefix: {
+    what: "the serial codes' prefix",
+    check: text((v) => /^[A-Z]{3}$/.test(v), 'must be three upper-case letters'),
+  },
+  topicPrefix: {
+    what: 'the prefix that stands for the serial prefix in topics',
+    check: text((v) => /^[A-Z]{3}$/.test(v), 'must be three upper-case letters'),
+    relation: (r) =>
+      typeof r['serialPrefix'] === 'string' && r['serialPrefix'] !== '' && r['serialPrefix'] === r['topicPrefix']
+        ? 'topicPrefix must differ from serialPrefix'
+        : null,
+  },
+  revealCode: {
+    what: 'the access code of the outlet password screen',
+    check: text((v) => /^[A-Za-z]{9}$/.test(v), 'must be nine letters'),
+  },
+  contact: {
+    what: '{maker, web, line1, line2} shown on the About tab',
+    check: (v, key) => {
+      if (v === null) return fault(`${key} is missing`);
+      if (typeof v !== 'object' || Array.isArray(v)) return fault(`${key} must be an object`);
+      const c = v as Record<string, unknown>;
+      const faults = CONTACT_PARTS.filter((p) => typeof c[p] !== 'string' || c[p] === '').map(
+        (p) => `${key}.${p} must be a non-empty text`,
+      );
+      if (faults.length) return { faults };
+      return { value: { maker: c['maker'], web: c['web'], line1: c['line1'], line2: c['line2'] } as ContactSettings };
+    },
+  },
+  mainsVoltage: {
+    what: "mains voltage assumed by the consumption screen's energy estimate",
+    check: (v, key) =>
+      typeof v === 'number' && Number.isFinite(v) && v >= 90 && v <= 260
+        ? { value: v }
+        : fault(`${key} must be a number of volts from 90 to 260`),
+    byDefault: DEFAULT_MAINS_VOLTAGE,
+  },
+};
+
+/** Checks a parsed settings.json; every fault is named, and only keys with a default may be left out. */
 export function parseSettings(raw: unknown): SettingsResult {
-  const faults: string[] = [];
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     return { ok: false, faults: ['settings.json must hold a JSON object'] };
   }
   const r = raw as Record<string, unknown>;
-  const text = (name: string): string | undefined => {
-    const v = r[name];
-    if (v === undefined || v === null) {
-      faults.push(`${name} is missing`);
-      return undefined;
+  const faults: string[] = [];
+  const settings: Record<string, unknown> = {};
+  for (const [key, rule] of Object.entries(SETTING_RULES) as [string, SettingRule<unknown>][]) {
+    const v = r[key];
+    if (v === undefined) {
+      if ('byDefault' in rule) settings[key] = rule.byDefault;
+      else faults.push(`${key} is missing`);
+    } else {
+      const checked = rule.check(v, key);
+      if (checked.faults) faults.push(...checked.faults);
+      else settings[key] = checked.value;
     }
-    if (typeof v !== 'string' || v === '') {
-      faults.push(`${name} must be a non-empty text`);
-      return undefined;
-    }
-    return v;
-  };
-  const check = (name: string, v: string | undefined, ok: (v: string) => boolean, rule: string) => {
-    if (v !== undefined && !ok(v)) faults.push(`${name} ${rule}`);
-  };
-
-  const platform = text('platform');
-  check('platform', platform, (v) => v === 'web' || v === 'lab', 'must be "web" or "lab"');
-
-  const outletAddress = text('outletAddress');
-  check('outletAddress', outletAddress, (v) => IPV4.test(v), 'must be an IPv4 address, optionally with a port');
-
-  const brokerHost = text('brokerHost');
-  check('brokerHost', brokerHost, (v) => HOST.test(v), 'must be a host name or address');
-
-  const brokerPassword = text('brokerPassword');
-  check('brokerPassword', brokerPassword, (v) => /^[A-Za-z0-9]{9}$/.test(v), 'must be nine letters or digits');
-
-  let brokerTls: boolean | undefined;
-  if (r['brokerTls'] === undefined) faults.push('brokerTls is missing');
-  else if (typeof r['brokerTls'] !== 'boolean') faults.push('brokerTls must be true or false');
-  else brokerTls = r['brokerTls'];
-
-  const topicLetters = text('topicLetters');
-  check(
-    'topicLetters',
-    topicLetters,
-    (v) => /^[a-z]{10}$/.test(v) && new Set(v).size === 10,
-    'must be ten distinct lower-case letters',
-  );
-
-  const serialPrefix = text('serialPrefix');
-  check('serialPrefix', serialPrefix, (v) => /^[A-Z]{3}$/.test(v), 'must be three upper-case letters');
-  const topicPrefix = text('topicPrefix');
-  check('topicPrefix', topicPrefix, (v) => /^[A-Z]{3}$/.test(v), 'must be three upper-case letters');
-  if (serialPrefix && topicPrefix && serialPrefix === topicPrefix) {
-    faults.push('topicPrefix must differ from serialPrefix');
+    const related = rule.relation?.(r);
+    if (related) faults.push(related);
   }
-
-  const revealCode = text('revealCode');
-  check('revealCode', revealCode, (v) => /^[A-Za-z]{9}$/.test(v), 'must be nine letters');
-
-  let contact: ContactSettings | undefined;
-  const c = r['contact'];
-  if (c === undefined || c === null) faults.push('contact is missing');
-  else if (typeof c !== 'object' || Array.isArray(c)) faults.push('contact must be an object');
-  else {
-    const cr = c as Record<string, unknown>;
-    const parts = ['maker', 'web', 'line1', 'line2'] as const;
-    for (const p of parts) {
-      if (typeof cr[p] !== 'string' || cr[p] === '') faults.push(`contact.${p} must be a non-empty text`);
-    }
-    contact = { maker: cr['maker'], web: cr['web'], line1: cr['line1'], line2: cr['line2'] } as ContactSettings;
-  }
-
-  let mainsVoltage = DEFAULT_MAINS_VOLTAGE;
-  const mv = r['mainsVoltage'];
-  if (mv !== undefined) {
-    if (typeof mv !== 'number' || !Number.isFinite(mv) || mv < 90 || mv > 260) {
-      faults.push('mainsVoltage must be a number of volts from 90 to 260');
-    } else mainsVoltage = mv;
-  }
-
-  if (faults.length) return { ok: false, faults };
-  return {
-    ok: true,
-    settings: {
-      platform: platform as PlatformChoice,
-      outletAddress: outletAddress!,
-      brokerHost: brokerHost!,
-      brokerPassword: brokerPassword!,
-      brokerTls: brokerTls!,
-      topicLetters: topicLetters!,
-      serialPrefix: serialPrefix!,
-      topicPrefix: topicPrefix!,
-      revealCode: revealCode!,
-      contact: contact!,
-      mainsVoltage,
-    },
-  };
+  return faults.length ? { ok: false, faults } : { ok: true, settings: settings as unknown as Settings };
 }
 
 /** Fetches and checks settings.json; a file that cannot be read or parsed is a fault too. */

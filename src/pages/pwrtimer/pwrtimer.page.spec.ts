@@ -53,7 +53,8 @@ describe('timer screen saves', () => {
     ['weekly without a ticked day', 'W', '08:00', '10:30', []],
   ])('%s saves nothing and keeps the form', (_n, form, daora, aora, days) => {
     const { page, timerService } = setup();
-    form === 'D' ? page.setTimerD() : page.setTimerW();
+    if (form === 'D') page.setTimerD();
+    else page.setTimerW();
     days.forEach((d) => page.setDay(d, true));
     page.daora = daora;
     page.aora = aora;

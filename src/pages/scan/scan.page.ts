@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { Dialogs, Ports } from '../../platform/ports';
+import { Dialogs, PlatformPorts } from '../../platform/ports';
 import { Navigation } from '../../providers/navigation/navigation';
 import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
 import { readOutletLabel } from './qr';
@@ -18,7 +18,7 @@ export class ScanPage {
 
   constructor(
     private readonly outletService: OutletServiceProvider,
-    private readonly ports: Ports,
+    private readonly ports: PlatformPorts,
     private readonly dialogs: Dialogs,
     private readonly navigation: Navigation,
   ) {}

@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { HttpPort, JsonValue } from '../ports';
+import { HttpPort } from '../ports';
 import { HTTP_CLIENT_LIMIT_MS } from '../common/http';
 
 /**
@@ -8,9 +8,9 @@ import { HTTP_CLIENT_LIMIT_MS } from '../common/http';
  * bounds the whole exchange and drops an answer that comes after it.
  */
 export class CapacitorHttpPort implements HttpPort {
-  postJson(url: string, body: string, headers: Record<string, string>, timeoutMs?: number): Promise<JsonValue> {
+  postJson(url: string, body: string, headers: Record<string, string>, timeoutMs?: number): Promise<unknown> {
     const limit = timeoutMs ?? HTTP_CLIENT_LIMIT_MS;
-    return new Promise<JsonValue>((resolve, reject) => {
+    return new Promise<unknown>((resolve, reject) => {
       let settled = false;
       const timer = setTimeout(() => {
         settled = true;
@@ -34,9 +34,9 @@ export class CapacitorHttpPort implements HttpPort {
           finish(() => {
             if (res.status < 200 || res.status > 299) return reject(new Error(`HTTP ${res.status}`));
             // The plugin parses a body it is told is JSON, whatever responseType asks for.
-            if (typeof res.data !== 'string') return resolve(res.data as JsonValue);
+            if (typeof res.data !== 'string') return resolve(res.data);
             try {
-              resolve(JSON.parse(res.data) as JsonValue);
+              resolve(JSON.parse(res.data));
             } catch (err) {
               reject(err);
             }

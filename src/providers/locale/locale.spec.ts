@@ -3,7 +3,7 @@ import { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleProvider } from './locale';
 import { FetchHttp } from '../../platform/common/http';
-import { Dialogs, NetworkPort, Ports, WifiPort } from '../../platform/ports';
+import { Dialogs, NetworkPort, PlatformPorts, WifiPort } from '../../platform/ports';
 import { Settings } from '../../settings/settings';
 
 const HOST = '127.0.0.41';
@@ -66,7 +66,7 @@ function fakeDialogs() {
 
 function provider(opts: { address?: string; wifi?: WifiPort; network?: NetworkPort } = {}) {
   const d = fakeDialogs();
-  const ports = { http: new FetchHttp(), wifi: opts.wifi, network: opts.network } as unknown as Ports;
+  const ports = { http: new FetchHttp(), wifi: opts.wifi, network: opts.network } as unknown as PlatformPorts;
   const settings = { outletAddress: opts.address ?? `${HOST}:${port}` } as Settings;
   return { locale: new LocaleProvider(ports, settings, d.dialogs), ...d };
 }

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
-import { Dialogs, Ports } from '../../platform/ports';
+import { Dialogs, PlatformPorts } from '../../platform/ports';
 import { Settings } from '../../settings/settings';
 
 /** An outlet's JSON answer, as parsed. */
@@ -47,7 +47,7 @@ function offHourText(offHour: number | null | undefined): string {
 @Injectable({ providedIn: 'root' })
 export class LocaleProvider {
   constructor(
-    private readonly ports: Ports,
+    private readonly ports: PlatformPorts,
     private readonly settings: Settings,
     private readonly dialogs: Dialogs,
   ) {}

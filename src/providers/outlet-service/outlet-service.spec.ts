@@ -4,7 +4,7 @@ import { StatusTracker } from './status-tracker';
 import { OUTLET_STORE } from './outlet-store';
 import { OutletModel } from '../../models/outletModel';
 import { FakeDialogs, MemoryStore, fakeLinks, fakeSecrets, settle, testSettings } from '../../testing/fakes';
-import type { Dialogs, Ports } from '../../platform/ports';
+import type { Dialogs, PlatformPorts } from '../../platform/ports';
 import type { Settings } from '../../settings/settings';
 
 function stored(serialkey: string, over: Partial<OutletModel> = {}) {
@@ -33,7 +33,7 @@ function registry(store = new MemoryStore()) {
     links.remote as never,
     links.locale as never,
     links.timers as never,
-    { store, secrets: fakeSecrets } as unknown as Ports,
+    { store, secrets: fakeSecrets } as unknown as PlatformPorts,
     testSettings as Settings,
     dialogs as unknown as Dialogs,
   );

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Dialogs, Ports } from '../../platform/ports';
+import { Dialogs, PlatformPorts } from '../../platform/ports';
 import { Settings } from '../../settings/settings';
 import { OutletModel } from '../../models/outletModel';
 import { RemoteServiceProvider } from '../remote-service/remote-service';
@@ -46,7 +46,7 @@ export class OutletServiceProvider {
     private readonly remote: RemoteServiceProvider,
     private readonly locale: LocaleProvider,
     private readonly timers: TimerServiceProvider,
-    ports: Ports,
+    ports: PlatformPorts,
     private readonly settings: Settings,
     private readonly dialogs: Dialogs,
   ) {

@@ -4,7 +4,7 @@ import { Aedes } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import { MessageItem, RemoteServiceProvider } from './remote-service';
 import { MqttJsPort } from '../../platform/common/mqtt';
-import { MqttConnectOptions, MqttLink, Ports } from '../../platform/ports';
+import { MqttConnectOptions, MqttLink, PlatformPorts } from '../../platform/ports';
 import { Settings } from '../../settings/settings';
 
 const PASSWORD = 'Fixture77';
@@ -79,7 +79,7 @@ function remoteAt(host: string): RemoteServiceProvider {
       return l;
     },
   };
-  return new RemoteServiceProvider({ mqtt } as unknown as Ports, settingsFor(host));
+  return new RemoteServiceProvider({ mqtt } as unknown as PlatformPorts, settingsFor(host));
 }
 
 const logged = (): string[] => log.mock.calls.map((c) => c.join(' '));
@@ -104,7 +104,7 @@ describe('RemoteServiceProvider connection options', () => {
     const given: MqttConnectOptions[] = [];
     const link = { subscribe() {}, publish() {}, onMessage() {}, end: async () => {} };
     const mqtt = { connect: (o: MqttConnectOptions) => (given.push(o), link) };
-    const ports = { mqtt } as unknown as Ports;
+    const ports = { mqtt } as unknown as PlatformPorts;
     new RemoteServiceProvider(ports, settingsFor('broker.example', tls));
     new RemoteServiceProvider(ports, settingsFor('broker.example', tls));
     expect(given[0]).toEqual({
@@ -121,7 +121,7 @@ describe('RemoteServiceProvider connection options', () => {
 
   it('yields topic codes by the letter table and the prefixes', () => {
     const remote = new RemoteServiceProvider(
-      { mqtt: { connect: () => ({ subscribe() {}, publish() {}, onMessage() {}, end: async () => {} }) } } as unknown as Ports,
+      { mqtt: { connect: () => ({ subscribe() {}, publish() {}, onMessage() {}, end: async () => {} }) } } as unknown as PlatformPorts,
       settingsFor('h'),
     );
     expect(remote.fromCodeToTopic('ORV0123456789')).toBe('QRVqwertyuiop');

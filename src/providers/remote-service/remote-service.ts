@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { MqttLink, Ports } from '../../platform/ports';
+import { MqttLink, PlatformPorts } from '../../platform/ports';
 import { Settings } from '../../settings/settings';
 import { codeToTopic } from './topic-code';
 
@@ -29,6 +29,7 @@ export const T_ON = 'tOn';
  * allowed in a topic at all. The client does not check publish topics, and a refused QoS 1
  * publish would be re-sent on every reconnect.
  */
+// eslint-disable-next-line no-control-regex -- the NUL is exactly what must be refused
 const REFUSED_IN_TOPIC = /[/+#\u0000]/;
 
 /** The app's one link to the outlets through the broker. */
@@ -38,7 +39,7 @@ export class RemoteServiceProvider {
   private readonly link: MqttLink;
 
   constructor(
-    private readonly ports: Ports,
+    private readonly ports: PlatformPorts,
     private readonly settings: Settings,
   ) {
     // A fresh options object each time: the client writes into the one it is given.

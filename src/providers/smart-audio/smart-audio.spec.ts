@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SmartAudioProvider } from './smart-audio';
-import { AudioPort, Ports } from '../../platform/ports';
+import { AudioPort, PlatformPorts } from '../../platform/ports';
 
 function audio(native: boolean, preload: () => Promise<void> = () => Promise.resolve()) {
   const port = {
@@ -9,7 +9,7 @@ function audio(native: boolean, preload: () => Promise<void> = () => Promise.res
     nativePlay: vi.fn((_id: string) => Promise.reject(new Error('no such asset'))),
     htmlPlay: vi.fn(),
   } satisfies AudioPort;
-  return { port, sounds: new SmartAudioProvider({ audio: port } as unknown as Ports) };
+  return { port, sounds: new SmartAudioProvider({ audio: port } as unknown as PlatformPorts) };
 }
 
 describe('SmartAudioProvider', () => {

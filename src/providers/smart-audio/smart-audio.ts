@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Ports } from '../../platform/ports';
+import { PlatformPorts } from '../../platform/ports';
 
 export interface SoundEntry {
   key: string;
@@ -13,7 +13,7 @@ export class SmartAudioProvider {
   readonly audioType: 'html5' | 'native';
   readonly sounds: SoundEntry[] = [];
 
-  constructor(private readonly ports: Ports) {
+  constructor(private readonly ports: PlatformPorts) {
     this.audioType = ports.audio.isNative() ? 'native' : 'html5';
   }
 
@@ -34,9 +34,6 @@ export class SmartAudioProvider {
       this.ports.audio.htmlPlay(sound.asset);
       return;
     }
-    this.ports.audio.nativePlay(sound.asset).then(
-      () => console.log('done'),
-      (err) => console.log('audio: play failed', key, err),
-    );
+    this.ports.audio.nativePlay(sound.asset).catch((err) => console.log('audio: play failed', key, err));
   }
 }

@@ -2,12 +2,12 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { connectAsync, MqttClient } from 'mqtt';
 import { EmbeddedBroker } from '../../../lab/broker/embedded';
 import { MqttJsPort } from '../../platform/common/mqtt';
-import type { MqttLink, Ports } from '../../platform/ports';
+import type { MqttLink, PlatformPorts } from '../../platform/ports';
 import type { Settings } from '../../settings/settings';
 import { OutletModel } from '../../models/outletModel';
 import { RemoteServiceProvider } from '../remote-service/remote-service';
 import { TimerServiceProvider } from './timer-service';
-import { OrderedStore } from './ordered-store.fake';
+import { OrderedStore } from '../../testing/ordered-store';
 
 // A real broker in process: what the outlet receives on "tOn" is checked byte for byte.
 const HOST = '127.0.0.70';
@@ -60,7 +60,7 @@ it('sends the whole list on "tOn" after every change, byte for byte', async () =
   const ports = {
     mqtt: { connect: (o: Parameters<MqttJsPort['connect']>[0]) => (appLink = mqtt.connect(o)) },
     store: { open: () => new OrderedStore() },
-  } as unknown as Ports;
+  } as unknown as PlatformPorts;
   const remote = new RemoteServiceProvider(ports, settings);
   const timers = new TimerServiceProvider(remote, ports);
   const o = new OutletModel(SERIAL, 'Lamp', false, false, true, true, false, false, false, 'pw', 'primary');

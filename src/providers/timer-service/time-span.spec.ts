@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimerEvent } from '../../models/timerModel';
 import { timeSpan } from '../../rules/time-span';
 import { TimerServiceProvider } from './timer-service';
-import { OrderedStore } from './ordered-store.fake';
-import type { Ports } from '../../platform/ports';
+import { OrderedStore } from '../../testing/ordered-store';
+import type { PlatformPorts } from '../../platform/ports';
 import type { RemoteServiceProvider } from '../remote-service/remote-service';
 
 describe('time-span rule', () => {
@@ -13,7 +13,7 @@ describe('time-span rule', () => {
     const store = new OrderedStore();
     provider = new TimerServiceProvider(
       { setTimer: vi.fn() } as unknown as RemoteServiceProvider,
-      { store: { open: () => store } } as unknown as Ports,
+      { store: { open: () => store } } as unknown as PlatformPorts,
     );
   });
   afterEach(() => vi.useRealTimers());

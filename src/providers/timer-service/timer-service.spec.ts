@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimerEvent, schedulePayload } from '../../models/timerModel';
 import { OutletModel } from '../../models/outletModel';
-import type { Ports } from '../../platform/ports';
+import type { PlatformPorts } from '../../platform/ports';
 import type { RemoteServiceProvider } from '../remote-service/remote-service';
 import { COUNTDOWN_EVERY_MS, COUNTDOWN_FIRST_MS, TimerServiceProvider } from './timer-service';
-import { OrderedStore } from './ordered-store.fake';
+import { OrderedStore } from '../../testing/ordered-store';
 import { timeSpan } from '../../rules/time-span';
 
 /** A Wednesday, at "HH:mm" local time. */
@@ -50,7 +50,7 @@ function setup(stored: Record<string, unknown> = {}, now = '08:30', held = false
         return store;
       },
     },
-  } as unknown as Ports;
+  } as unknown as PlatformPorts;
   const svc = new TimerServiceProvider(remote as unknown as RemoteServiceProvider, ports);
   return { svc, store, remote, opened };
 }

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Ports } from '../../platform/ports';
+import { PlatformPorts } from '../../platform/ports';
 import { RemoteServiceProvider } from '../remote-service/remote-service';
 import { OutletModel } from '../../models/outletModel';
 import { TimerEvent, schedulePayload } from '../../models/timerModel';
@@ -35,9 +35,10 @@ export class TimerServiceProvider {
    */
   private beforeFirstLoad: (() => void)[] | null = [];
 
+  // The broker link comes first: it is created (and connects) before the timer store opens.
   constructor(
     private readonly remote: RemoteServiceProvider,
-    ports: Ports,
+    ports: PlatformPorts,
   ) {
     this.store = new TimerStore(ports.store.open(TIMER_STORE));
     this.loadtimer();

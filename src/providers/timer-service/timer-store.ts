@@ -12,6 +12,12 @@ export interface TimerStoreRead {
   unread: Set<string>;
 }
 
+/** A failed load keeps its fault line in the fixed form ("ERROR: " and the error); a second line says what failed. */
+function logLoadFault(err: unknown, what: string): void {
+  console.log('ERROR: ' + err);
+  console.log(`timer store (${TIMER_STORE}): ${what}`);
+}
+
 /**
  * The timer store, one whole list per serial code. Writes are numbered so that a full read can
  * tell which of its values a later write has overtaken (the store serves operations in the order
@@ -46,7 +52,7 @@ export class TimerStore {
             return this.kv.get(key).then(
               (value) => void lists.set(key, timerListFrom(value)),
               (err) => {
-                console.log('ERROR: ' + err);
+                logLoadFault(err, `cannot read ${key}`);
                 unread.add(key);
               },
             );
@@ -65,7 +71,7 @@ export class TimerStore {
           return { lists: ordered, stale, unread };
         }),
       (err) => {
-        console.log('ERROR: ' + err);
+        logLoadFault(err, 'cannot list its keys');
         return null;
       },
     );

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../../platform/ports';
+import type { KeyValueStore } from '../platform/ports';
 
 type Kind = 'keys' | 'get' | 'set' | 'remove';
 
