@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 import { Lab, launchChromium, openApp, startLab } from './harness';
 import { badge, GREEN, register, settle } from './steps';
 
@@ -129,6 +130,14 @@ describe('the main job by keyboard', () => {
 
     // Open the outlet from its card.
     await tabTo("the outlet card's button", (f) => f.serial === outlet.serial && f.role !== 'heading');
+    await page.keyboard.press('Enter');
+    await titleFocused('Setting Outlet');
+    // There and back: the consumption screen, left by its back control.
+    await tabTo('Power consumption', named(/^Power consumption, Lamp$/));
+    await page.keyboard.press('Enter');
+    await titleFocused('ConsPage');
+    await expectAccessible(page, 'consumption screen');
+    await tabTo('back control', (f) => f.role === 'button' && /back/i.test(f.name), true);
     await page.keyboard.press('Enter');
     await titleFocused('Setting Outlet');
     await tabTo('Power On Cmd', named(/^Power On Cmd, Lamp$/));
