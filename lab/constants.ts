@@ -42,6 +42,3 @@ export const DEFAULT_TIMING: OutletTiming = {
   scheduleTickMs: 1000,
   slowMs: 5000,
 };
-
-/** The current a simulated outlet draws while on (amperes); off it draws none. */
-export const LOAD_AMPS = 0.46;

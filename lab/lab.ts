@@ -1,13 +1,15 @@
 import { EventEmitter } from 'node:events';
 import { BROKER_PORT, BROKER_USER, DEFAULT_TIMING, LAB_HOST, LAB_HTTP_PORT, OutletTiming } from './constants';
-import { EmbeddedBroker } from './broker/embedded';
+import { EmbeddedBroker, LAB_CLIENT_HEADER } from './broker/embedded';
 import { BrokerMonitor } from './broker/monitor';
 import { ProtocolLog } from './log';
 import { NetworkDirectory } from './networks';
-import { BrokerEndpoint, BrokerLinkState, OutletBrokerLink } from './outlet/broker-link';
-import { OutletFaults, OutletInit, SimOutlet } from './outlet/outlet';
-import { PhoneNetwork, PhoneRadio } from './radio';
-import { ScheduleEntry } from './protocol/schedule';
+import { BrokerEndpoint, OutletBrokerLink } from './outlet/broker-link';
+import { OutletInit, SimOutlet } from './outlet/outlet';
+import { PhoneRadio } from './radio';
+import { nextChange } from './protocol/schedule';
+import { ClockMove, ClockState, LabControl, LabState, NewOutlet, OutletPatch, OutletState } from './control';
+import { LabClock, localTimeText } from './clock';
 import { serialToTopic, TopicTable } from './protocol/topic-code';
 import { AppSettings, LAB_TOPIC_TABLE, labAppSettings, newBrokerPassword, randomText } from './settings';
 import { LabHttpServer } from './http/server';
@@ -29,46 +31,12 @@ export interface LabOptions {
   outlets?: number;
   externalBroker?: ExternalBroker | null;
   timing?: Partial<OutletTiming>;
+  /** The real clock under the lab's own (which a tester can move). */
   clock?: () => Date;
   /** Folder of the built app; without one only the panel, the API and the outlets are served. */
   appRoot?: string | null;
   table?: TopicTable;
   revealCode?: string;
-}
-
-/** What GET /lab/api/state gives for one outlet. */
-export interface OutletState {
-  serial: string;
-  password: string;
-  qrText: string;
-  accessPoint: string;
-  topicCode: string;
-  plugged: boolean;
-  on: boolean;
-  guard: { offAt: string; secondsLeft: number } | null;
-  link: { network: string | null; connected: boolean };
-  online: boolean;
-  broker: BrokerLinkState;
-  schedule: ScheduleEntry[];
-  scheduleRunning: boolean;
-  faults: OutletFaults;
-}
-
-export interface LabState {
-  phone: PhoneNetwork & { reportedName: string | null };
-  broker: { up: boolean; external: boolean; url: string };
-  networks: { ssid: string; passphrase: string; internet: boolean }[];
-  home: string;
-  outlets: OutletState[];
-}
-
-export interface OutletPatch {
-  press?: unknown;
-  on?: unknown;
-  plugged?: unknown;
-  online?: unknown;
-  network?: unknown;
-  faults?: unknown;
 }
 
 interface Held {
@@ -80,13 +48,14 @@ interface Held {
  * The outlet lab: the phone's radio, the networks around it, the outlets, the broker and the
  * protocol log, with the operations the control API and the panel offer.
  */
-export class Lab extends EventEmitter<{ change: [] }> {
+export class Lab extends EventEmitter<{ change: [] }> implements LabControl {
   readonly radio: PhoneRadio;
   readonly networks = new NetworkDirectory();
   readonly log: ProtocolLog;
   readonly table: TopicTable;
   readonly timing: OutletTiming;
   readonly clock: () => Date;
+  readonly labClock: LabClock;
   readonly brokerPassword: string;
   private readonly outlets = new Map<string, Held>();
   private embedded: EmbeddedBroker | null = null;
@@ -97,13 +66,28 @@ export class Lab extends EventEmitter<{ change: [] }> {
 
   private constructor(private readonly opts: LabOptions) {
     super();
-    this.clock = opts.clock ?? (() => new Date());
+    this.labClock = new LabClock(opts.clock);
+    this.clock = () => this.labClock.now();
+    this.labClock.on('moved', (delta) => {
+      for (const o of this.allOutlets()) o.clockMoved(delta);
+      this.changed();
+    });
     this.log = new ProtocolLog(5000, this.clock);
     this.table = opts.table ?? LAB_TOPIC_TABLE;
     this.timing = { ...DEFAULT_TIMING, ...opts.timing };
     this.brokerPassword = opts.externalBroker?.password ?? newBrokerPassword();
     this.radio = new PhoneRadio({ network: this.networks.home.ssid, type: 'wifi' });
-    this.radio.on('change', () => this.changed());
+    this.radio.on('change', () => {
+      this.embedded?.letAppsIn(this.phoneReachesInternet());
+      this.changed();
+    });
+  }
+
+  /** A phone off the internet (on an access point, a network without internet, or none) has no broker. */
+  phoneReachesInternet(): boolean {
+    const phone = this.radio.state;
+    if (phone.type === 'cellular') return true;
+    return phone.type === 'wifi' && this.networks.find(phone.network)?.internet === true;
   }
 
   static async start(opts: LabOptions = {}): Promise<Lab> {
@@ -128,7 +112,12 @@ export class Lab extends EventEmitter<{ change: [] }> {
       brokerUrl = this.embedded.url;
       brokerHost = host;
     }
-    this.endpoint = { url: brokerUrl, username: BROKER_USER, password: this.brokerPassword };
+    this.endpoint = {
+      url: brokerUrl,
+      username: BROKER_USER,
+      password: this.brokerPassword,
+      headers: this.embedded ? { [LAB_CLIENT_HEADER]: this.embedded.labClientToken } : undefined,
+    };
     this.monitor = new BrokerMonitor(this.endpoint, this.table, this.log);
     await this.monitor.ready();
 
@@ -187,7 +176,7 @@ export class Lab extends EventEmitter<{ change: [] }> {
   }
 
   /** Adds an outlet; gives a fault text when the serial code or password cannot be used. */
-  addOutlet(init: Partial<OutletInit> = {}): SimOutlet | string {
+  addOutlet(init: NewOutlet = {}): SimOutlet | string {
     const serial = init.serial ?? this.newSerial();
     const password = init.password ?? randomText(8);
     if (!/^\w+$/.test(serial)) return 'serial must be letters, digits or underscores';
@@ -195,7 +184,15 @@ export class Lab extends EventEmitter<{ change: [] }> {
     if (this.outlets.has(serial)) return `an outlet ${serial} exists already`;
     if (init.network != null && !this.networks.find(init.network)) return `no network named ${init.network}`;
     const outlet = new SimOutlet(
-      { serial, password, plugged: init.plugged, on: init.on, network: init.network === undefined ? this.networks.home.ssid : init.network, online: init.online },
+      {
+        serial,
+        password,
+        plugged: init.plugged,
+        on: init.on,
+        network: init.network === undefined ? this.networks.home.ssid : init.network,
+        online: init.online,
+        load: init.load,
+      } satisfies OutletInit,
       { timing: this.timing, networks: this.networks, clock: this.clock },
     );
     const link = new OutletBrokerLink(outlet, this.endpoint, this.table, this.timing, () => this.changed());
@@ -228,14 +225,7 @@ export class Lab extends EventEmitter<{ change: [] }> {
   patchOutlet(serial: string, p: OutletPatch): string | null {
     const o = this.outlet(serial);
     if (!o) return `no outlet ${serial}`;
-    const bool = (name: string, v: unknown) => (v === undefined || typeof v === 'boolean' ? null : `${name} must be true or false`);
-    const fault =
-      bool('press', p.press) ?? bool('on', p.on) ?? bool('plugged', p.plugged) ?? bool('online', p.online) ??
-      (p.network !== undefined && p.network !== null && (typeof p.network !== 'string' || !this.networks.find(p.network))
-        ? 'network must be null or the name of one of the lab networks'
-        : null) ??
-      checkFaults(p.faults);
-    if (fault) return fault;
+    if (p.network != null && !this.networks.find(p.network)) return 'network must be null or the name of one of the lab networks';
     if ((p.press === true || p.on !== undefined) && !o.plugged && p.plugged !== true) return 'the outlet is unplugged';
 
     if (p.faults !== undefined) Object.assign(o.faults, p.faults);
@@ -244,8 +234,9 @@ export class Lab extends EventEmitter<{ change: [] }> {
       this.dropPhoneFrom(o);
     }
     if (p.plugged === true) o.plug();
-    if (p.network !== undefined) o.setLinkNow(p.network as string | null);
-    if (p.online !== undefined) o.setOnline(p.online as boolean);
+    if (p.network !== undefined) o.setLinkNow(p.network);
+    if (p.online !== undefined) o.setOnline(p.online);
+    if (p.load !== undefined) o.setLoad(p.load);
     if (p.press === true) o.press();
     if (typeof p.on === 'boolean' && p.on !== o.isOn) o.press();
     this.changed();
@@ -304,7 +295,46 @@ export class Lab extends EventEmitter<{ change: [] }> {
       schedule: o.schedule.map((e) => ({ ...e })),
       scheduleRunning: o.plugged && o.scheduleActive(),
       faults: { ...o.faults },
+      load: o.load,
+      current: o.current(),
     };
+  }
+
+  // --- clock
+
+  /** The next start or end of a schedule among the powered outlets (or of one outlet). */
+  private nextScheduleEvent(serial?: string): { at: Date; serial: string } | null {
+    const now = this.clock();
+    let next: { at: Date; serial: string } | null = null;
+    for (const o of this.allOutlets()) {
+      if (!o.plugged || (serial !== undefined && o.serial !== serial)) continue;
+      const at = nextChange(o.schedule, now);
+      if (at && (!next || at < next.at)) next = { at, serial: o.serial };
+    }
+    return next;
+  }
+
+  clockState(): ClockState {
+    const now = this.clock();
+    const next = this.nextScheduleEvent();
+    return {
+      now: now.toISOString(),
+      local: localTimeText(now),
+      offsetMs: this.labClock.offsetMs,
+      nextEvent: next && { at: next.at.toISOString(), local: localTimeText(next.at), serial: next.serial },
+    };
+  }
+
+  moveClock(move: ClockMove): string | null {
+    if ('offsetMs' in move) {
+      this.labClock.setOffset(move.offsetMs);
+      return null;
+    }
+    if (move.serial !== undefined && !this.outlet(move.serial)) return `no outlet ${move.serial}`;
+    const next = this.nextScheduleEvent(move.serial);
+    if (!next) return 'no schedule event is due: no powered outlet has a schedule entry that starts or ends';
+    this.labClock.jumpTo(next.at);
+    return null;
   }
 
   state(): LabState {
@@ -314,6 +344,7 @@ export class Lab extends EventEmitter<{ change: [] }> {
       networks: this.networks.networks.map((n) => ({ ssid: n.ssid, passphrase: n.passphrase, internet: n.internet })),
       home: this.networks.home.ssid,
       outlets: this.allOutlets().map((o) => this.outletState(o)),
+      clock: this.clockState(),
     };
   }
 
@@ -331,19 +362,4 @@ export class Lab extends EventEmitter<{ change: [] }> {
     await this.monitor?.close();
     await this.embedded?.close();
   }
-}
-
-function checkFaults(f: unknown): string | null {
-  if (f === undefined) return null;
-  if (typeof f !== 'object' || f === null || Array.isArray(f)) return 'faults must be an object';
-  for (const [k, v] of Object.entries(f)) {
-    if (k === 'slowMs') {
-      if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > 120000) return 'faults.slowMs must be 0 to 120000';
-    } else if (k === 'refuse' || k === 'notJson') {
-      if (typeof v !== 'boolean') return `faults.${k} must be true or false`;
-    } else {
-      return `unknown fault ${k} (known: slowMs, refuse, notJson)`;
-    }
-  }
-  return null;
 }

@@ -30,22 +30,14 @@ export class PhoneRadio extends EventEmitter<{ change: [PhoneNetwork]; lost: [] 
     return this.now.type === 'wifi' && this.now.network !== null ? `"${this.now.network}"` : null;
   }
 
-  /** Puts the phone on a network; gives a fault text when the request makes no sense. */
-  set(next: { network?: unknown; type?: unknown }): string | null {
-    const type = next.type ?? (typeof next.network === 'string' ? 'wifi' : undefined);
-    if (type !== 'wifi' && type !== 'cellular' && type !== 'none') return 'type must be "wifi", "cellular" or "none"';
-    let network: string | null = null;
-    if (type === 'wifi') {
-      if (typeof next.network !== 'string' || next.network === '') return 'a WiFi network needs its name in "network"';
-      network = next.network;
-    } else if (next.network !== undefined && next.network !== null) {
-      return `"network" must be null when the type is "${type}"`;
-    }
+  /** Puts the phone on a network (its request checked by the control API). */
+  set(next: PhoneNetwork): void {
+    const type = next.type;
+    const network = type === 'wifi' ? next.network : null;
     const was = this.now;
-    if (was.type === type && was.network === network) return null;
+    if (was.type === type && was.network === network) return;
     this.now = { network, type };
     this.emit('change', this.state);
     if (type === 'none') this.emit('lost');
-    return null;
   }
 }

@@ -246,6 +246,37 @@ describe('the embedded broker', () => {
     expect(result).toMatch(/400/);
   });
 
+  it('cuts the app off while its phone is off the internet, and lets its client back in after; the outlets stay', async () => {
+    const o = lab.addOutlet({ serial: 'ORV777002', password: 'pw' }) as SimOutlet;
+    await until(() => lab.outletState(o).broker === 'connected', 5000, 'the outlet on the broker');
+    const app = await AppSide.connect(lab);
+    let drops = 0;
+    app.client.on('close', () => drops++);
+    for (const [where, phone, reaches] of [
+      ['an outlet’s access point', { network: o.accessPoint, type: 'wifi' }, false],
+      ['home', { network: 'OrviHome', type: 'wifi' }, true],
+      ['a network without internet', { network: 'Garage-Ext', type: 'wifi' }, false],
+      ['mobile data', { network: null, type: 'cellular' }, true],
+      ['no network', { network: null, type: 'none' }, false],
+      ['home again', { network: 'OrviHome', type: 'wifi' }, true],
+    ] as const) {
+      lab.radio.set(phone);
+      const before = drops;
+      if (reaches) await until(() => app.client.connected, 5000, `the app back on the broker at ${where}`);
+      else {
+        await until(() => drops > before && !app.client.connected, 3000, `the app cut off at ${where}`);
+        await sleep(400); // its client keeps trying, and is refused
+        expect(app.client.connected, where).toBe(false);
+      }
+      expect(lab.outletState(o).broker, where).toBe('connected');
+    }
+    await app.listen(o);
+    app.send(o, 'cmdOn', '9');
+    await until(() => app.from(o, 'status').length > 0, 3000, 'a status through the link that came back');
+    await app.client.endAsync(true);
+    await lab.removeOutlet(o.serial);
+  });
+
   it('goes down and comes back, and the outlets with it', async () => {
     const o = lab.addOutlet({ serial: 'ORV777001', password: 'pw' }) as SimOutlet;
     await until(() => lab.outletState(o).broker === 'connected', 5000, 'the outlet on the broker');

@@ -1,8 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-import { createServer, Server } from 'node:http';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, IncomingMessage, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { Aedes, AuthenticateError } from 'aedes';
-import { createWebSocketStream, WebSocketServer } from 'ws';
+import { createWebSocketStream, WebSocket, WebSocketServer } from 'ws';
 import { BROKER_USER, BROKER_WS_PATH } from '../constants';
 
 /** Compares two secrets in constant time, whatever their lengths. */
@@ -11,6 +11,9 @@ export function sameSecret(given: Buffer | string, expected: string): boolean {
   const b = createHash('sha256').update(expected).digest();
   return timingSafeEqual(a, b);
 }
+
+/** The header by which the lab's own clients (outlets, log) tell themselves from the app's. */
+export const LAB_CLIENT_HEADER = 'x-orvi-lab-client';
 
 /**
  * The lab's own MQTT broker: aedes, reached over WebSocket on one path only, signing in only
@@ -22,6 +25,11 @@ export class EmbeddedBroker {
   private http: Server | null = null;
   private wss: WebSocketServer | null = null;
   private boundPort: number;
+  /** Sent by the lab's own clients; a browser cannot set headers on a WebSocket, so the app never has it. */
+  readonly labClientToken = randomBytes(16).toString('hex');
+  /** Whether the phone, and so the app on it, reaches the broker now. */
+  private appsIn = true;
+  private readonly appSockets = new Set<WebSocket>();
 
   constructor(
     readonly host: string,
@@ -70,8 +78,17 @@ export class EmbeddedBroker {
     });
     // Attached only once listening: the WebSocket server re-emits the HTTP server's errors, and
     // a port already taken must reject the start, not surface as an uncaught error.
-    const wss = new WebSocketServer({ server: http, path: BROKER_WS_PATH });
+    const wss = new WebSocketServer({
+      server: http,
+      path: BROKER_WS_PATH,
+      // The app's connection attempts fail while its phone is off the internet, as with no route.
+      verifyClient: (info, done) => (this.appsIn || this.isLabClient(info.req) ? done(true) : done(false, 503, 'the phone is off the internet')),
+    });
     wss.on('connection', (socket, req) => {
+      if (!this.isLabClient(req)) {
+        this.appSockets.add(socket);
+        socket.once('close', () => this.appSockets.delete(socket));
+      }
       const stream = createWebSocketStream(socket);
       stream.on('error', () => socket.terminate());
       aedes.handle(stream, req);
@@ -79,6 +96,22 @@ export class EmbeddedBroker {
     this.boundPort = (http.address() as AddressInfo).port;
     this.http = http;
     this.wss = wss;
+  }
+
+  private isLabClient(req: IncomingMessage): boolean {
+    const given = req.headers[LAB_CLIENT_HEADER];
+    return typeof given === 'string' && sameSecret(given, this.labClientToken);
+  }
+
+  /**
+   * Lets the app's connections in or cuts them: an ordinary connection loss for the app, whose
+   * client keeps trying until the phone is back on the internet. The lab's own clients stay.
+   */
+  letAppsIn(allowed: boolean): void {
+    this.appsIn = allowed;
+    if (allowed) return;
+    for (const socket of this.appSockets) socket.terminate();
+    this.appSockets.clear();
   }
 
   /** Stops listening and cuts every client off; their clients keep trying to come back. */

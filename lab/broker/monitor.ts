@@ -16,6 +16,7 @@ export class BrokerMonitor {
       username: endpoint.username,
       password: endpoint.password,
       clientId: `lab-monitor-${Math.random().toString(16).slice(2, 8)}`,
+      wsOptions: { headers: endpoint.headers ?? {} },
       reconnectPeriod: 500,
       reconnectOnConnackError: true,
     });

@@ -1,6 +1,6 @@
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { answerLocal } from '../outlet/local-commands';
-import type { Lab } from '../lab';
+import type { LabControl } from '../control';
 
 /** The "cmd" of a body, when it has one, for the log. */
 function commandOf(body: string): string | undefined {
@@ -18,7 +18,7 @@ function commandOf(body: string): string | undefined {
  * With the phone on no outlet's access point (or on a dead outlet's) nothing is there to
  * answer, so the connection is cut the way an unreachable host fails a request.
  */
-export function serveAccessPoint(lab: Lab, req: IncomingMessage, res: ServerResponse, body: string): void {
+export function serveAccessPoint(lab: LabControl, req: IncomingMessage, res: ServerResponse, body: string): void {
   const command = commandOf(body);
   const outlet = lab.outletOnPhone();
   if (!outlet) {

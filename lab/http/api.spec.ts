@@ -154,3 +154,80 @@ describe('the control API', () => {
     expect(bad.status).toBe(400);
   });
 });
+
+describe('load, clock and scanning by the control API', () => {
+  const serial = 'ORV535353';
+  const patch = (body: unknown) => api(lab, 'PATCH', `/outlets/${serial}`, body);
+
+  it('sets each outlet’s load, whose current shows while the outlet is on', async () => {
+    const made = await api(lab, 'POST', '/outlets', { serial, password: 'loadpw', load: 'kettle', network: null });
+    expect(made.body).toMatchObject({ load: 'kettle', current: 0 });
+    expect((await patch({ on: true })).body.current).toBeGreaterThan(9);
+    expect((await patch({ load: 'standby' })).body).toMatchObject({ load: 'standby' });
+    expect((await api(lab, 'GET', `/outlets/${serial}`)).body.current).toBeLessThan(0.03);
+    for (const bad of [{ load: 'toaster' }, { load: 3 }]) {
+      const r = await patch(bad);
+      expect(r).toMatchObject({ status: 400, body: { error: 'load must be one of lamp, kettle, fridge, standby' } });
+    }
+    expect((await api(lab, 'POST', '/outlets', { load: 'toaster' })).status).toBe(400);
+    await patch({ on: false });
+  });
+
+  it('moves the lab clock by an offset and to the next schedule event, where the outlet switches', async () => {
+    const o = lab.outlet(serial)!;
+    expect((await api(lab, 'GET', '/clock')).body).toMatchObject({ offsetMs: 0, nextEvent: null });
+    expect((await api(lab, 'PUT', '/clock', { jump: 'next-event' })).status).toBe(409);
+
+    // A guard time is a countdown: moving the clock leaves what is left of it.
+    o.switchTo(true, 'remote', 1800);
+    const moved = await api(lab, 'PUT', '/clock', { offsetMs: 3600000 });
+    expect(lab.outletState(o).guard!.secondsLeft).toBeGreaterThan(1790);
+    o.switchTo(false, 'remote');
+    expect(moved.body.offsetMs).toBe(3600000);
+    expect(Math.abs(Date.parse(moved.body.now) - Date.now() - 3600000)).toBeLessThan(5000);
+    expect(moved.body.local).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+    // An entry starting two hours from the lab's now, for ten minutes.
+    const start = new Date(lab.clock().getTime() + 2 * 3600000);
+    const hh = String(start.getHours()).padStart(2, '0');
+    const mm = String(start.getMinutes()).padStart(2, '0');
+    const end = new Date(start.getTime() + 600000);
+    const [eh, em] = [end.getHours(), end.getMinutes()].map((n) => String(n).padStart(2, '0'));
+    o.setSchedule([{ frequency: 0, starttime: hh, starttimeM: mm, endstime: eh, endstimeM: em, elapsedtime: 10 }]);
+    const due = (await api(lab, 'GET', '/clock')).body.nextEvent;
+    expect(due).toMatchObject({ serial, local: expect.stringMatching(new RegExp(` ${hh}:${mm}:00$`)) });
+
+    const jumped = await api(lab, 'PUT', '/clock', { jump: 'next-event', serial });
+    expect(jumped.body.local.slice(11, 16)).toBe(`${hh}:${mm}`);
+    await until(() => o.isOn, 3000, 'the schedule to switch the outlet on');
+    expect((await api(lab, 'GET', '/state')).body.clock.offsetMs).toBe(jumped.body.offsetMs);
+    // The next event is the entry's end.
+    expect((await api(lab, 'GET', '/clock')).body.nextEvent.local.slice(11, 16)).toBe(`${eh}:${em}`);
+
+    for (const bad of [{}, { offsetMs: 'soon' }, { offsetMs: 1e15 }, { jump: 'later' }, { jump: 'next-event', serial: 5 }]) {
+      expect((await api(lab, 'PUT', '/clock', bad)).status).toBe(400);
+    }
+    expect((await api(lab, 'PUT', '/clock', { jump: 'next-event', serial: 'ORV000000' })).status).toBe(404);
+    o.setSchedule([]);
+    await api(lab, 'PUT', '/clock', { offsetMs: 0 });
+    await patch({ on: false });
+  });
+
+  it('hands an outlet’s QR text to the app’s scanners waiting, and says when none is', async () => {
+    expect(await api(lab, 'POST', `/outlets/${serial}/scan`)).toMatchObject({ status: 409 });
+    const ctl = new AbortController();
+    const res = await fetch(`${lab.httpUrl}/lab/api/scanner`, { signal: ctl.signal });
+    const reader = res.body!.getReader();
+    let text = '';
+    const readUntil = async (pattern: RegExp) => {
+      while (!pattern.test(text)) text += new TextDecoder().decode((await reader.read()).value);
+    };
+    await readUntil(/waiting/);
+    const sent = await api(lab, 'POST', `/outlets/${serial}/scan`);
+    expect(sent).toEqual({ status: 200, body: { sent: `code:${serial} pass:loadpw`, scanners: 1 } });
+    await readUntil(/event: scan/);
+    expect(text).toContain(`event: scan\ndata: {"text":"code:${serial} pass:loadpw"}`);
+    ctl.abort();
+    expect((await api(lab, 'POST', '/outlets/ORV000000/scan')).status).toBe(404);
+  });
+});

@@ -4,9 +4,9 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { hasContentSecurityPolicy, withContentSecurityPolicy } from '../../src/settings/csp';
 import { LOCAL_PATH } from '../constants';
-import type { Lab } from '../lab';
+import type { LabControl } from '../control';
 import { serveAccessPoint } from './access-point';
-import { EventHub, serveApi } from './api';
+import { API_ROOT, ControlApi, EventHub, ScannerHub } from './api';
 
 const PANEL_DIR = join(import.meta.dirname, '..', 'panel');
 const BODY_LIMIT = 64 * 1024;
@@ -55,12 +55,15 @@ function readBody(req: IncomingMessage): Promise<string | null> {
 export class LabHttpServer {
   private readonly server: Server;
   private readonly hub: EventHub;
+  private readonly scanners = new ScannerHub();
+  private readonly api: ControlApi;
 
   constructor(
-    private readonly lab: Lab,
+    private readonly lab: LabControl,
     private readonly appRoot: string | null,
   ) {
     this.hub = new EventHub(lab);
+    this.api = new ControlApi(lab, this.hub, this.scanners);
     this.server = createServer((req, res) => {
       this.route(req, res).catch((e: unknown) => {
         if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
@@ -111,11 +114,10 @@ export class LabHttpServer {
       return;
     }
 
-    if (path.startsWith('/lab/api/')) {
+    if (path.startsWith(`${API_ROOT}/`)) {
       const body = method === 'GET' || method === 'HEAD' ? '' : await readBody(req);
       if (body === null) return void res.writeHead(413).end();
-      if (await serveApi(this.lab, this.hub, req, res, path, url.searchParams, body)) return;
-      res.writeHead(405, { 'content-type': 'application/json' }).end(JSON.stringify({ error: `${method} is not served at ${path}` }));
+      await this.api.serve(req, res, path, url.searchParams, body);
       return;
     }
 
@@ -165,6 +167,7 @@ export class LabHttpServer {
 
   async close(): Promise<void> {
     this.hub.close();
+    this.scanners.close();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }

@@ -10,6 +10,8 @@ export interface BrokerEndpoint {
   url: string;
   username: string;
   password: string;
+  /** Headers of the WebSocket request, by which the embedded broker knows the lab's own clients. */
+  headers?: Record<string, string>;
 }
 
 export type BrokerLinkState = 'off' | 'connecting' | 'connected';
@@ -65,6 +67,7 @@ export class OutletBrokerLink {
       username: this.endpoint.username,
       password: this.endpoint.password,
       clientId: `lab-outlet-${this.outlet.serial}-${Math.random().toString(16).slice(2, 8)}`,
+      wsOptions: { headers: this.endpoint.headers ?? {} },
       reconnectPeriod: 1000,
       connectTimeout: 5000,
       keepalive: 30,

@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
-import { LOAD_AMPS, OutletTiming } from '../constants';
+import { OutletTiming } from '../constants';
 import { NetworkDirectory, WifiNetwork } from '../networks';
 import { anyRunning, ScheduleEntry } from '../protocol/schedule';
+import { LoadProfile, loadAmps, seedOf } from './load';
 
 /** Faults a test or a person can switch on, per outlet. */
 export interface OutletFaults {
@@ -24,6 +25,8 @@ export interface OutletInit {
   network?: string | null;
   /** False keeps it off the broker even with its client link up. */
   online?: boolean;
+  /** What is plugged into it (default a lamp). */
+  load?: LoadProfile;
 }
 
 export interface Surroundings {
@@ -52,6 +55,11 @@ export class SimOutlet extends EventEmitter<{ change: []; power: [PowerCause] }>
   online: boolean;
   schedule: ScheduleEntry[] = [];
   faults: OutletFaults = { slowMs: 0, refuse: false, notJson: false };
+  /** What is plugged into it, and the seed of its noise (from the serial code). */
+  load: LoadProfile;
+  readonly loadSeed: number;
+  /** When the relay last closed (lab time, epoch ms); the load's cycles count from there. */
+  private onSince: number | null = null;
 
   private guardTimer: NodeJS.Timeout | undefined;
   private linkTimer: NodeJS.Timeout | undefined;
@@ -69,8 +77,11 @@ export class SimOutlet extends EventEmitter<{ change: []; power: [PowerCause] }>
     this.plugged = init.plugged ?? true;
     this.linkNetwork = init.network ?? null;
     this.online = init.online ?? true;
+    this.load = init.load ?? 'lamp';
+    this.loadSeed = seedOf(init.serial);
     if (this.plugged) {
       this.isOn = init.on ?? false;
+      if (this.isOn) this.onSince = this.around.clock().getTime();
       this.linkUp = this.joinable(this.linkNetwork) !== undefined;
       this.startSchedule();
     }
@@ -102,10 +113,22 @@ export class SimOutlet extends EventEmitter<{ change: []; power: [PowerCause] }>
     return Math.max(0, Math.ceil((this.guardOffAt - this.around.clock().getTime()) / 1000));
   }
 
-  /** The current it draws now (amperes), with a little noise while on. */
+  /** The current it draws now (amperes): its load's while on, none while off. */
   current(): number {
-    if (!this.plugged || !this.isOn) return 0;
-    return Math.round(LOAD_AMPS * (1 + (Math.random() - 0.5) * 0.04) * 1000) / 1000;
+    if (!this.plugged || !this.isOn || this.onSince === null) return 0;
+    return loadAmps(this.load, this.around.clock().getTime() - this.onSince, this.loadSeed);
+  }
+
+  setLoad(load: LoadProfile): void {
+    this.load = load;
+    this.emit('change');
+  }
+
+  /** The lab's clock jumped: a guard time is a countdown, so its end moves with the clock. */
+  clockMoved(deltaMs: number): void {
+    if (this.guardOffAt !== null) this.guardOffAt += deltaMs;
+    if (this.onSince !== null) this.onSince += deltaMs;
+    this.emit('change');
   }
 
   // --- power
@@ -126,6 +149,7 @@ export class SimOutlet extends EventEmitter<{ change: []; power: [PowerCause] }>
     if (!this.plugged) return;
     const changed = this.isOn !== on;
     this.isOn = on;
+    if (changed) this.onSince = on ? this.around.clock().getTime() : null;
     this.clearGuard();
     if (on && guardSeconds !== undefined && Number.isFinite(guardSeconds) && guardSeconds > 0) {
       this.guardOffAt = this.around.clock().getTime() + guardSeconds * 1000;
@@ -196,6 +220,7 @@ export class SimOutlet extends EventEmitter<{ change: []; power: [PowerCause] }>
     if (!this.plugged) return;
     this.plugged = false;
     this.isOn = false;
+    this.onSince = null;
     this.clearGuard();
     if (this.linkTimer) clearTimeout(this.linkTimer);
     this.linkTimer = undefined;
@@ -209,6 +234,7 @@ export class SimOutlet extends EventEmitter<{ change: []; power: [PowerCause] }>
     if (this.plugged) return;
     this.plugged = true;
     this.isOn = false;
+    this.onSince = null;
     this.startSchedule();
     this.dropLinkThenRestore(this.around.timing.bootMs);
   }

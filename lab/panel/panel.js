@@ -4,6 +4,12 @@
 
 const API = '/lab/api';
 const DAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const LOADS = [
+  ['lamp', 'steady lamp'],
+  ['kettle', 'kettle (bursts)'],
+  ['fridge', 'fridge (cycles)'],
+  ['standby', 'standby drain'],
+];
 const MAX_LOG_ROWS = 600;
 const POWER_ICON =
   '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round">' +
@@ -49,6 +55,24 @@ async function call(method, path, body) {
   return value;
 }
 
+/** A time of day, 24-hour, to the second, whatever the browser's locale. */
+function clockText(/** @type {Date} */ d) {
+  const p = (/** @type {number} */ n) => String(n).padStart(2, '0');
+  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/** Copies a text, and says so on the button for a moment. */
+async function copyText(/** @type {HTMLElement} */ button, /** @type {string} */ text) {
+  const label = button.textContent;
+  try {
+    await navigator.clipboard.writeText(text);
+    button.textContent = 'Copied';
+  } catch {
+    button.textContent = 'Copy failed';
+  }
+  setTimeout(() => (button.textContent = label), 1200);
+}
+
 // --- phone
 
 function phoneOptions() {
@@ -79,6 +103,15 @@ function renderPhone() {
       ? `Local commands reach outlet ${onOutlet.serial}.`
       : `Outlet ${onOutlet.serial} is unplugged: local commands reach nothing.`
     : 'Local commands reach no outlet from here.';
+  const net = state.networks.find((/** @type {any} */ n) => n.ssid === p.network);
+  const online = p.type === 'cellular' || (p.type === 'wifi' && net?.internet === true);
+  $('phone-broker').textContent = state.broker.external
+    ? 'The app reaches the external broker directly, whatever network the phone is on.'
+    : online
+      ? 'The app reaches the broker from here.'
+      : 'No internet here: the app’s broker link is cut until the phone is back on the internet.';
+  for (const [serial, card] of cards) card.root.classList.toggle('phone-here', !!onOutlet && onOutlet.serial === serial);
+  document.querySelectorAll('.outlet .here').forEach((el) => el.classList.toggle('hidden', !onOutlet || el.closest('.outlet')?.getAttribute('data-serial') !== onOutlet.serial));
 }
 
 $('phone-select').addEventListener('change', (e) => {
@@ -133,6 +166,25 @@ function renderNetworks() {
   );
 }
 
+// --- lab clock
+
+/** @param {any} c */
+function renderClock(c) {
+  $('clock-now').textContent = c.local;
+  const min = Math.round(c.offsetMs / 60000);
+  $('clock-offset').textContent = c.offsetMs === 0 ? 'real time' : `${min > 0 ? '+' : ''}${min} min from real time`;
+  $('clock-next').textContent = c.nextEvent ? `Next schedule event: ${c.nextEvent.local} (outlet ${c.nextEvent.serial})` : 'No schedule event is due.';
+  /** @type {HTMLButtonElement} */ ($('clock-jump')).disabled = !c.nextEvent;
+  const input = /** @type {HTMLInputElement} */ ($('clock-minutes'));
+  if (document.activeElement !== input) input.value = String(min);
+}
+$('clock-set').addEventListener('click', () => {
+  const min = Number(/** @type {HTMLInputElement} */ ($('clock-minutes')).value);
+  if (Number.isFinite(min)) call('PUT', '/clock', { offsetMs: Math.round(min * 60000) });
+});
+$('clock-reset').addEventListener('click', () => call('PUT', '/clock', { offsetMs: 0 }));
+$('clock-jump').addEventListener('click', () => call('PUT', '/clock', { jump: 'next-event' }));
+
 // --- outlets
 
 /** @type {Map<string, {root: HTMLElement, update: (o: any) => void}>} */
@@ -164,6 +216,18 @@ function makeCard(o) {
   const notJson = h('input', { type: 'checkbox', onchange: (/** @type {any} */ e) => patch({ faults: { notJson: e.target.checked } }) });
   const remove = h('button', { type: 'button', title: 'take the outlet out of the lab', onclick: () => confirm(`Remove outlet ${serial}?`) && call('DELETE', `/outlets/${encodeURIComponent(serial)}`) }, 'Remove');
   const joinAp = h('button', { type: 'button', title: 'put the phone on this outlet’s access point', onclick: () => call('PUT', '/phone', { network: current.accessPoint, type: 'wifi' }) }, 'Phone joins its access point');
+  const scan = h(
+    'button',
+    { type: 'button', title: 'hand this outlet’s QR label to the app’s Scan, as if its camera had read it', onclick: () => call('POST', `/outlets/${encodeURIComponent(serial)}/scan`) },
+    'Scan with the app',
+  );
+  const copySerial = h('button', { type: 'button', class: 'copy', 'aria-label': `copy serial code ${serial}`, onclick: () => copyText(copySerial, serial) }, 'Copy');
+  const copyPassword = h('button', { type: 'button', class: 'copy', 'aria-label': `copy password of ${serial}`, onclick: () => copyText(copyPassword, current.password) }, 'Copy');
+  const load = /** @type {HTMLSelectElement} */ (
+    h('select', { 'aria-label': `load plugged into ${serial}`, onchange: (/** @type {any} */ e) => patch({ load: e.target.value }) }, ...LOADS.map(([v, t]) => h('option', { value: v }, t)))
+  );
+  const amps = h('span', { class: 'amps', 'data-amps': serial });
+  const here = h('span', { class: 'tag here hidden' }, 'phone is on its access point');
 
   const root = h(
     'article',
@@ -175,9 +239,17 @@ function makeCard(o) {
       h(
         'div',
         { class: 'ident' },
-        h('span', { class: 'serial' }, serial),
-        h('dl', {}, h('dt', {}, 'password'), h('dd', { class: 'mono' }, o.password), h('dt', {}, 'topic'), h('dd', { class: 'mono' }, o.topicCode)),
-        h('div', { class: 'row' }, light, stateText, power),
+        h('div', { class: 'row' }, h('span', { class: 'serial' }, serial), copySerial),
+        here,
+        h(
+          'dl',
+          {},
+          h('dt', {}, 'password'),
+          h('dd', { class: 'row' }, h('span', { class: 'mono' }, o.password), copyPassword),
+          h('dt', {}, 'topic'),
+          h('dd', { class: 'mono' }, o.topicCode),
+        ),
+        h('div', { class: 'row' }, light, stateText, power, amps),
       ),
     ),
     h(
@@ -185,6 +257,8 @@ function makeCard(o) {
       {},
       h('dt', {}, 'mains'),
       h('dd', {}, plug),
+      h('dt', {}, 'load'),
+      h('dd', {}, load),
       h('dt', {}, 'client link'),
       h('dd', { class: 'row' }, link, linkText),
       h('dt', {}, 'broker'),
@@ -201,7 +275,7 @@ function makeCard(o) {
       h('label', {}, refuse, ' refuses commands'),
       h('label', {}, notJson, ' answers not JSON'),
     ),
-    h('div', { class: 'row' }, joinAp, remove),
+    h('div', { class: 'row' }, scan, joinAp, remove),
   );
 
   /** @type {any} */
@@ -216,6 +290,8 @@ function makeCard(o) {
     /** @type {HTMLButtonElement} */ (power).disabled = !o.plugged;
     plug.textContent = o.plugged ? 'Unplug' : 'Plug in';
     /** @type {HTMLInputElement} */ (online).checked = o.online;
+    if (document.activeElement !== load) load.value = o.load;
+    showAmps(amps, o.current);
     if (document.activeElement !== link) {
       link.replaceChildren(h('option', { value: '' }, '— no network stored —'), ...state.networks.map((/** @type {any} */ n) => h('option', { value: n.ssid }, n.ssid)));
       link.value = o.link.network ?? '';
@@ -247,9 +323,15 @@ function tickGuard(el) {
   const hh = Math.floor(left / 3600);
   const mm = Math.floor((left % 3600) / 60);
   const ss = left % 60;
-  el.textContent = `switches off at ${new Date(offAt).toLocaleTimeString()} (in ${hh}:${String(mm).padStart(2, '0')}:${String(ss).padStart(2, '0')})`;
+  el.textContent = `switches off at ${clockText(new Date(offAt))} (in ${hh}:${String(mm).padStart(2, '0')}:${String(ss).padStart(2, '0')})`;
 }
 setInterval(() => document.querySelectorAll('[data-off-at]').forEach((el) => tickGuard(/** @type {HTMLElement} */ (el))), 1000);
+
+/** @param {HTMLElement} el @param {number} a */
+function showAmps(el, a) {
+  el.textContent = `${a.toFixed(2)} A`;
+  el.title = 'current drawn now';
+}
 
 function renderOutlets() {
   const box = $('outlets');
@@ -283,7 +365,7 @@ function logRow(e) {
   return h(
     'tr',
     { class: `${e.direction}${e.note ? ' note' : ''}${report ? ' report' : ''}`, title: e.topic ?? '' },
-    h('td', {}, new Date(e.time).toLocaleTimeString()),
+    h('td', {}, clockText(new Date(e.time))),
     h('td', {}, e.channel),
     h('td', { class: 'dir', title: e.direction }, dir),
     h('td', {}, e.outlet ?? '—'),
@@ -314,10 +396,11 @@ $('log-reports').addEventListener('change', (e) => {
 // --- live link
 
 function render() {
-  renderPhone();
   renderBroker();
   renderNetworks();
   renderOutlets();
+  renderPhone();
+  renderClock(state.clock);
 }
 
 function follow() {
@@ -342,6 +425,14 @@ function follow() {
     if (!state) return;
     state.phone = JSON.parse(/** @type {MessageEvent} */ (ev).data);
     renderPhone();
+  });
+  events.addEventListener('current', (ev) => {
+    const { clock, amps } = JSON.parse(/** @type {MessageEvent} */ (ev).data);
+    renderClock(clock);
+    for (const [serial, a] of Object.entries(amps)) {
+      const el = /** @type {HTMLElement | null} */ (document.querySelector(`[data-amps="${CSS.escape(serial)}"]`));
+      if (el) showAmps(el, /** @type {number} */ (a));
+    }
   });
   events.addEventListener('log', (ev) => addLog(JSON.parse(/** @type {MessageEvent} */ (ev).data)));
   events.addEventListener('log-cleared', () => $('log').replaceChildren());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { schedulePayload, TimerEvent } from '../../src/models/timerModel';
-import { isRunning, parseSchedule, ScheduleEntry, scheduleText } from './schedule';
+import { isRunning, nextChange, parseSchedule, ScheduleEntry, scheduleText } from './schedule';
 
 /** A local time on a known day: 2024-06-02 is a Sunday. */
 function at(day: 'Sun' | 'Mon' | 'Tue' | 'Wed' | 'Thu' | 'Fri' | 'Sat', hhmm: string): Date {
@@ -63,5 +63,19 @@ describe('when an entry runs', () => {
     [entry(0, '08:30', '08:30', 0), at('Wed', '08:30'), false],
   ])('%o at %s: %s', (e, time, running) => {
     expect(isRunning(e, time)).toBe(running);
+  });
+});
+
+describe('the next schedule event', () => {
+  it.each([
+    ['nothing in an empty list', [], at('Sun', '07:00'), null],
+    ['the start of a daily entry later today', [entry(0, '08:00', '10:30', 150)], at('Sun', '07:00'), at('Sun', '08:00')],
+    ['its end while it runs', [entry(0, '08:00', '10:30', 150)], at('Sun', '09:15'), at('Sun', '10:30')],
+    ['tomorrow’s start once today’s has ended', [entry(0, '08:00', '10:30', 150)], at('Sun', '11:00'), at('Mon', '08:00')],
+    ['a weekly entry on its own day', [entry(53, '22:00', '06:00', 480)], at('Sun', '07:00'), at('Wed', '22:00')],
+    ['the end of the last of two overlapping entries', [entry(0, '08:00', '09:00', 60), entry(0, '08:30', '10:00', 90)], at('Sun', '08:10'), at('Sun', '10:00')],
+    ['nothing for an entry that never runs', [entry(0, '08:50', '08:10', -40)], at('Sun', '07:00'), null],
+  ] as const)('%s', (_what, list, from, expected) => {
+    expect(nextChange(list, from)).toEqual(expected);
   });
 });

@@ -79,3 +79,21 @@ export function isRunning(entry: ScheduleEntry, at: Date): boolean {
 export function anyRunning(list: readonly ScheduleEntry[], at: Date): boolean {
   return list.some((e) => isRunning(e, at));
 }
+
+/**
+ * The next whole minute after `from` at which the list starts or stops running (a start or the
+ * end of the last running entry), within a week; null when it never changes.
+ */
+export function nextChange(list: readonly ScheduleEntry[], from: Date): Date | null {
+  if (list.length === 0) return null;
+  const minute = new Date(from);
+  minute.setSeconds(0, 0);
+  let running = anyRunning(list, from);
+  for (let i = 1; i <= MINUTES_PER_WEEK + 1; i++) {
+    const at = new Date(minute.getTime() + i * 60000);
+    const now = anyRunning(list, at);
+    if (now !== running) return at;
+    running = now;
+  }
+  return null;
+}

@@ -11,6 +11,28 @@ export function mosquittoInstalled(): boolean {
   return ['mosquitto', 'mosquitto_passwd'].every((b) => spawnSync('sh', ['-c', `command -v ${b}`]).status === 0);
 }
 
+/** True when openssl is there to make a test certificate. */
+export function opensslInstalled(): boolean {
+  return spawnSync('sh', ['-c', 'command -v openssl']).status === 0;
+}
+
+function openssl(args: string[]): void {
+  const r = spawnSync('openssl', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  if (r.status !== 0) throw new Error(`openssl ${args[0]} failed: ${r.stderr.toString()}`);
+}
+
+/** A test CA and a server certificate it signed for one IP address, made fresh in the folder. */
+export function makeTestCertificates(dir: string, ip: string): { ca: string; cert: string; key: string } {
+  const f = (name: string) => join(dir, name);
+  openssl(['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=Orvi test CA', '-keyout', f('ca.key'), '-out', f('ca.pem')]);
+  openssl(['req', '-newkey', 'rsa:2048', '-nodes', '-subj', `/CN=${ip}`, '-keyout', f('server.key'), '-out', f('server.csr')]);
+  writeFileSync(f('server.ext'), `subjectAltName=IP:${ip}\nbasicConstraints=CA:FALSE\nkeyUsage=digitalSignature,keyEncipherment\nextendedKeyUsage=serverAuth\n`);
+  openssl(['x509', '-req', '-in', f('server.csr'), '-CA', f('ca.pem'), '-CAkey', f('ca.key'), '-CAcreateserial', '-days', '1', '-extfile', f('server.ext'), '-out', f('server.pem')]);
+  // Mosquitto reads them as its own user when started as root.
+  for (const name of ['server.key', 'server.pem', 'ca.pem']) chmodSync(f(name), 0o644);
+  return { ca: f('ca.pem'), cert: f('server.pem'), key: f('server.key') };
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
@@ -25,7 +47,14 @@ function freePort(): Promise<number> {
 export interface RunningMosquitto {
   url: string;
   password: string;
+  /** With a TLS listener: its wss:// URL and the file of the CA that signed its certificate. */
+  tls?: { url: string; caFile: string };
   stop(): Promise<void>;
+}
+
+export interface MosquittoOptions {
+  /** Also a WebSocket-over-TLS listener on this address, with a certificate made now. */
+  tls?: { host: string; port: number };
 }
 
 /**
@@ -33,7 +62,7 @@ export interface RunningMosquitto {
  * plain listener beside it to start at all, and IPv4 only), the one user with a fresh
  * password, no persistence.
  */
-export async function startMosquitto(): Promise<RunningMosquitto> {
+export async function startMosquitto(opts: MosquittoOptions = {}): Promise<RunningMosquitto> {
   const dir = mkdtempSync(join(tmpdir(), 'lab-mosquitto-'));
   chmodSync(dir, 0o755); // mosquitto drops to its own user when started as root
   const password = randomText(9);
@@ -43,6 +72,11 @@ export async function startMosquitto(): Promise<RunningMosquitto> {
   if (made.status !== 0) throw new Error(`mosquitto_passwd failed: ${made.stderr.toString()}`);
   chmodSync(pwfile, 0o644);
   const [tcpPort, wsPort] = [await freePort(), await freePort()];
+  const certs = opts.tls ? makeTestCertificates(dir, opts.tls.host) : null;
+  const tlsListener =
+    opts.tls && certs
+      ? [`listener ${opts.tls.port} ${opts.tls.host}`, 'protocol websockets', 'socket_domain ipv4', `certfile ${certs.cert}`, `keyfile ${certs.key}`]
+      : [];
   const conf = join(dir, 'mosquitto.conf');
   writeFileSync(
     conf,
@@ -56,28 +90,33 @@ export async function startMosquitto(): Promise<RunningMosquitto> {
       `listener ${wsPort}`,
       'protocol websockets',
       'socket_domain ipv4',
+      ...tlsListener,
       '',
     ].join('\n'),
   );
   const proc: ChildProcess = spawn('mosquitto', ['-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   proc.stderr?.on('data', (c: Buffer) => (stderr += c.toString()));
-  // Wait until the WebSocket port takes connections.
+  // Wait until the WebSocket ports take connections.
   const deadline = Date.now() + 10000;
-  for (;;) {
-    if (proc.exitCode !== null) throw new Error(`mosquitto exited: ${stderr}`);
-    const open = await new Promise<boolean>((resolve) => {
-      const c = connect(wsPort, '127.0.0.1');
-      c.once('connect', () => (c.destroy(), resolve(true)));
-      c.once('error', () => resolve(false));
-    });
-    if (open) break;
-    if (Date.now() > deadline) throw new Error(`mosquitto did not open its port: ${stderr}`);
-    await new Promise((r) => setTimeout(r, 50));
+  const listeners: [number, string][] = [[wsPort, '127.0.0.1'], ...(opts.tls ? [[opts.tls.port, opts.tls.host] as [number, string]] : [])];
+  for (const [port, host] of listeners) {
+    for (;;) {
+      if (proc.exitCode !== null) throw new Error(`mosquitto exited: ${stderr}`);
+      const open = await new Promise<boolean>((resolve) => {
+        const c = connect(port, host);
+        c.once('connect', () => (c.destroy(), resolve(true)));
+        c.once('error', () => resolve(false));
+      });
+      if (open) break;
+      if (Date.now() > deadline) throw new Error(`mosquitto did not open its port ${host}:${port}: ${stderr}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
   return {
     url: `ws://127.0.0.1:${wsPort}/mqtt`,
     password,
+    tls: opts.tls && certs ? { url: `wss://${opts.tls.host}:${opts.tls.port}/mqtt`, caFile: certs.ca } : undefined,
     async stop() {
       if (proc.exitCode === null) {
         const gone = new Promise((r) => proc.once('exit', r));

@@ -10,6 +10,8 @@
 /** One named key-value store. Operations complete in the order they were issued. */
 export interface KeyValueStore {
   keys(): Promise<string[]>;
+  /** Every key with its value, read in one store operation (one transaction where the store has them). */
+  entries(): Promise<[string, unknown][]>;
   /** Resolves with undefined when the key is absent. */
   get<T = unknown>(key: string): Promise<T | undefined>;
   set(key: string, value: unknown): Promise<void>;
@@ -49,8 +51,12 @@ export interface MqttConnectOptions {
   password: string;
 }
 
-/** One broker connection. Work issued before it is up is carried out once it is. */
+/**
+ * One broker connection. Work issued before it is up is carried out once it is; the link
+ * keeps its subscriptions across reconnects.
+ */
 export interface MqttLink {
+  /** Subscriptions issued together (in one turn of the event loop) may go out as one request. */
   subscribe(topic: string): void;
   /**
    * Publishes a text payload. The callback gets an error or nothing. With
@@ -59,6 +65,8 @@ export interface MqttLink {
    */
   publish(topic: string, payload: string, done: (err?: Error) => void, opts?: { dropWhenOffline?: boolean }): void;
   onMessage(handler: (topic: string, payload: Uint8Array) => void): void;
+  /** Called each time the link is up again after a loss, once its subscriptions are back. */
+  onReconnect(handler: () => void): void;
   end(): Promise<void>;
 }
 

@@ -6,19 +6,28 @@ import type { BusyHandle, BusyOptions, KeyValueStore, PromptOptions, SecretPort,
 export class MemoryStore implements StorePort {
   readonly data = new Map<string, Map<string, unknown>>();
   /** Operations of these kinds fail, e.g. failing.add('set'). */
-  readonly failing = new Set<'keys' | 'get' | 'set' | 'remove'>();
+  readonly failing = new Set<'keys' | 'entries' | 'get' | 'set' | 'remove'>();
+  /** Every operation served, by kind, e.g. to count the reads of a start-up load. */
+  readonly served: string[] = [];
   /** Reads of these keys fail. */
   readonly failingKeys = new Set<string>();
 
   open(name: string): KeyValueStore {
     const m = this.data.get(name) ?? new Map<string, unknown>();
     this.data.set(name, m);
-    const op = <T>(kind: 'keys' | 'get' | 'set' | 'remove', f: () => T, key?: string) =>
-      this.failing.has(kind) || (key !== undefined && this.failingKeys.has(key))
+    const op = <T>(kind: 'keys' | 'entries' | 'get' | 'set' | 'remove', f: () => T, key?: string) => {
+      this.served.push(kind);
+      return this.failing.has(kind) || (key !== undefined && this.failingKeys.has(key))
         ? Promise.reject(new Error(`${kind} failed`))
         : Promise.resolve(f());
+    };
     return {
       keys: () => op('keys', () => [...m.keys()]),
+      // A store that cannot list its keys, or read one of them, cannot read them all at once either.
+      entries: () =>
+        this.failing.has('keys') || [...m.keys()].some((k) => this.failingKeys.has(k))
+          ? (this.served.push('entries'), Promise.reject(new Error('entries failed')))
+          : op('entries', () => [...m].map(([k, v]) => [k, structuredClone(v)] as [string, unknown])),
       get: <T>(key: string) => op('get', () => structuredClone(m.get(key)) as T | undefined, key),
       set: (key, value) => op('set', () => void m.set(key, structuredClone(value))),
       remove: (key) => op('remove', () => void m.delete(key)),
@@ -81,9 +90,11 @@ export function fakeLinks() {
   const messages = new Subject<Record<string, { info: string; value: Uint8Array }>>();
   const changes = new Subject<string | null>();
   const losses = new Subject<boolean>();
+  const reconnects = new Subject<void>();
   const remote = {
     getStatusRemote: vi.fn(),
     getMessage: () => messages.asObservable(),
+    reconnected: () => reconnects.asObservable(),
     setPower: vi.fn(),
     setRefresh: vi.fn(),
     setTimer: vi.fn(),
@@ -103,7 +114,7 @@ export function fakeLinks() {
     timerState: new Map(),
     outletEvents: new Map(),
   };
-  return { remote, locale, timers, messages, changes, losses };
+  return { remote, locale, timers, messages, changes, losses, reconnects };
 }
 
 export const testSettings = {

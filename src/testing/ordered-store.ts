@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/ports';
 
-type Kind = 'keys' | 'get' | 'set' | 'remove';
+type Kind = 'keys' | 'entries' | 'get' | 'set' | 'remove';
 
 /**
  * An in-memory key-value store for tests. It serves operations strictly in the order issued,
@@ -32,6 +32,10 @@ export class OrderedStore implements KeyValueStore {
 
   keys(): Promise<string[]> {
     return this.op('keys', undefined, () => [...this.data.keys()]);
+  }
+
+  entries(): Promise<[string, unknown][]> {
+    return this.op('entries', undefined, () => [...this.data].map(([k, v]) => [k, structuredClone(v)] as [string, unknown]));
   }
 
   get<T>(key: string): Promise<T | undefined> {

@@ -15,13 +15,14 @@ import {
 import { Dialogs } from '../../platform/ports';
 import { Navigation } from '../../providers/navigation/navigation';
 import { LocaleProvider } from '../../providers/locale/locale';
+import { answerEquals } from '../../rules/answer-equals';
 
 /** How long the outlet needs to bring its client link back after a reset. */
 export const RESET_WAIT_MS = 35000;
 
 /** The outlet may send the link state as a number or as numeric text. */
-const isOne = (v: unknown) => v === 1 || v === '1';
-const isZero = (v: unknown) => v === 0 || v === '0';
+const isOne = (v: unknown) => answerEquals(v, 1);
+const isZero = (v: unknown) => answerEquals(v, 0);
 
 /** "Internet Checking": the outlet's client link, and its reset when it is down. */
 @Component({

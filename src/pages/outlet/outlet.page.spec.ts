@@ -3,14 +3,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { OutletModel } from '../../models/outletModel';
 import { FakeDialogs, settle } from '../../testing/fakes';
 import { OutletPage } from './outlet.page';
+import { DELETED_OUTLET_MESSAGE } from '../../providers/outlet-service/outlet-service';
 import { DeviceConfigPage } from '../device-config/device-config.page';
 import { ApcliConfigPage } from '../apcli-config/apcli-config.page';
 
-function setup(opts: { onOutletAp?: boolean; stores?: boolean; deletes?: boolean } = {}) {
+function setup(opts: { onOutletAp?: boolean; stores?: boolean; deletes?: boolean; registered?: boolean } = {}) {
   const m = new OutletModel('ORV123', 'Lamp', false, true, false, false, false, true, false, 'pw', 'G');
   const log: string[] = [];
   let finishDelete!: (ok: boolean) => void;
   const outletService = {
+    isRegistered: vi.fn(() => opts.registered ?? true),
     modifyOutlet: vi.fn(async (r: OutletModel) => {
       log.push(`modifyOutlet ${r.description}`);
       return opts.stores ?? true;
@@ -95,4 +97,20 @@ describe('outlet settings', () => {
     await settle();
     expect(dialogs.shown).toEqual(['Error deleting data outlet']);
   });
+});
+
+describe('a deleted outlet', () => {
+  it.each(['changeDescription', 'deleteRecord', 'setWifi', 'checkWifi', 'changeWifiPwd'] as const)(
+    '%s says it was deleted and neither asks, stores, deletes nor opens anything',
+    async (op) => {
+      const { page, log, dialogs, locale, navigation } = setup({ registered: false, onOutletAp: true });
+      await page[op]();
+      await settle();
+      expect(dialogs.shown).toEqual([DELETED_OUTLET_MESSAGE]);
+      expect(dialogs.prompts).toEqual([]);
+      expect(log).toEqual([]);
+      expect(locale.wifiCheckConnection).not.toHaveBeenCalled();
+      expect(navigation.push).not.toHaveBeenCalled();
+    },
+  );
 });

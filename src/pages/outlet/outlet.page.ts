@@ -14,7 +14,7 @@ import {
 import { OutletModel } from '../../models/outletModel';
 import { Dialogs } from '../../platform/ports';
 import { Navigation } from '../../providers/navigation/navigation';
-import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
+import { DELETED_OUTLET_MESSAGE, OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
 import { LocaleProvider } from '../../providers/locale/locale';
 import { PwrstatusPage } from '../pwrstatus/pwrstatus.page';
 import { PwrtimerPage } from '../pwrtimer/pwrtimer.page';
@@ -59,8 +59,19 @@ export class OutletPage {
     void this.navigation.push(PwrtimerPage, { outlet: this.outlet });
   }
 
+  /**
+   * The back control can lead here after the outlet was deleted; then nothing on this screen
+   * may act on it. Says so and answers false.
+   */
+  private async stillRegistered(): Promise<boolean> {
+    if (this.outletService.isRegistered(this.outlet)) return true;
+    await this.dialogs.message(DELETED_OUTLET_MESSAGE);
+    return false;
+  }
+
   /** The network screens talk to the outlet's own access point, so the phone must be on exactly it. */
   async setWifi(): Promise<void> {
+    if (!(await this.stillRegistered())) return;
     if (await this.locale.wifiCheckConnection(this.outlet.serialkey)) {
       void this.navigation.push(DeviceConfigPage);
     } else {
@@ -69,6 +80,7 @@ export class OutletPage {
   }
 
   async checkWifi(): Promise<void> {
+    if (!(await this.stillRegistered())) return;
     if (await this.locale.wifiCheckConnection(this.outlet.serialkey)) {
       void this.navigation.push(ApcliConfigPage);
     } else {
@@ -76,11 +88,13 @@ export class OutletPage {
     }
   }
 
-  changeWifiPwd(): void {
+  async changeWifiPwd(): Promise<void> {
+    if (!(await this.stillRegistered())) return;
     void this.navigation.push(PwdWifiPage, { outlet: this.outlet });
   }
 
-  changeDescription(): Promise<void> {
+  async changeDescription(): Promise<void> {
+    if (!(await this.stillRegistered())) return;
     return this.dialogs.prompt({
       title: 'Modify description',
       inputs: [{ name: 'description', placeholder: 'Description', type: 'text' }],
@@ -101,7 +115,9 @@ export class OutletPage {
     });
   }
 
-  deleteRecord(): Promise<void> {
+  async deleteRecord(): Promise<void> {
+    // Deleting it again could remove the entry of an outlet registered anew under the same code.
+    if (!(await this.stillRegistered())) return;
     return this.dialogs.prompt({
       title: 'Delete Outlet',
       buttons: [

@@ -5,8 +5,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { OutletModel } from '../../models/outletModel';
 import { TimerEvent } from '../../models/timerModel';
 import { PwrtimerPage, WeekDay } from './pwrtimer.page';
+import { DELETED_OUTLET_MESSAGE } from '../../providers/outlet-service/outlet-service';
 
-function setup(list?: TimerEvent[]) {
+function setup(list?: TimerEvent[], registered = true) {
   const m = new OutletModel('ORV123', 'Lamp', false, false, true, false, false, true, false, 'pw', 'G');
   const outletEvents = new Map<string, TimerEvent[]>();
   if (list) outletEvents.set(m.serialkey, list);
@@ -21,9 +22,11 @@ function setup(list?: TimerEvent[]) {
     deletetimer: vi.fn(),
     deleteAlltimer: vi.fn((o: OutletModel) => outletEvents.delete(o.serialkey)),
   };
-  const page = new PwrtimerPage(timerService as never);
+  const outletService = { isRegistered: vi.fn((r: OutletModel) => registered && r === m) };
+  const dialogs = { message: vi.fn(async () => {}) };
+  const page = new PwrtimerPage(timerService as never, outletService as never, dialogs as never);
   page.outlet = m;
-  return { page, m, timerService };
+  return { page, m, timerService, dialogs };
 }
 
 describe('timer screen saves', () => {
@@ -119,5 +122,19 @@ describe('pwrtimer time pickers', () => {
     const html = readFileSync(join(import.meta.dirname, 'pwrtimer.page.html'), 'utf8');
     expect(html).toContain('<orvi-time-picker');
     expect(html).not.toContain('<ion-datetime');
+  });
+});
+
+describe('timer screen of a deleted outlet', () => {
+  it.each(['savetimer', 'deletetimer', 'removealltimer'] as const)('%s says it was deleted and stores and sends nothing', (op) => {
+    const e = new TimerEvent(0, '08', '00', 60, '09', '00');
+    const { page, timerService, dialogs } = setup([e], false);
+    page.daora = '08:00';
+    page.aora = '09:00';
+    page.frequency = 'D';
+    if (op === 'deletetimer') page.deletetimer(e);
+    else page[op]();
+    expect(dialogs.message.mock.calls).toEqual([[DELETED_OUTLET_MESSAGE]]);
+    expect([timerService.savetimer, timerService.deletetimer, timerService.deleteAlltimer].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
   });
 });

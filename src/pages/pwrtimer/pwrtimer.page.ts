@@ -20,6 +20,8 @@ import {
 import { OutletModel } from '../../models/outletModel';
 import { FREQ_DAILY, FREQ_SUNDAY, TimerEvent } from '../../models/timerModel';
 import { TimerServiceProvider } from '../../providers/timer-service/timer-service';
+import { DELETED_OUTLET_MESSAGE, OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
+import { Dialogs } from '../../platform/ports';
 import { timeSpan } from '../../rules/time-span';
 import { pickerTime } from '../shared/picker-time';
 import { TimePicker } from '../shared/time-picker';
@@ -81,7 +83,11 @@ export class PwrtimerPage {
   /** Which time picker is open. */
   picking?: 'daora' | 'aora';
 
-  constructor(private readonly timerService: TimerServiceProvider) {
+  constructor(
+    private readonly timerService: TimerServiceProvider,
+    private readonly outletService: OutletServiceProvider,
+    private readonly dialogs: Dialogs,
+  ) {
     addIcons({ add, trash, removeCircle });
   }
 
@@ -128,7 +134,15 @@ export class PwrtimerPage {
     return `${day} dalle ${e.starttime}:${e.starttimeM} alle ${e.endstime}:${e.endstimeM}`;
   }
 
+  /** A screen of a deleted outlet can still be reached by the back control; it stores and sends nothing. */
+  private deleted(): boolean {
+    if (this.outletService.isRegistered(this.m)) return false;
+    void this.dialogs.message(DELETED_OUTLET_MESSAGE);
+    return true;
+  }
+
   savetimer(): void {
+    if (this.deleted()) return;
     if (this.daora && this.aora) {
       const [startH, startM] = this.daora.split(':');
       const [endH, endM] = this.aora.split(':');
@@ -149,12 +163,14 @@ export class PwrtimerPage {
   }
 
   deletetimer(e: TimerEvent): void {
+    if (this.deleted()) return;
     this.tipoCall = true;
     this.timerService.deletetimer(e, this.m, this.tipoCall);
     this.events = this.timerService.outletEvents.get(this.m.serialkey);
   }
 
   removealltimer(): void {
+    if (this.deleted()) return;
     this.timerService.deleteAlltimer(this.m);
     this.events = this.timerService.outletEvents.get(this.m.serialkey);
   }

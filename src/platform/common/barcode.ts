@@ -4,14 +4,19 @@ const FRAME_EVERY_MS = 120;
 
 /**
  * The camera in a full-screen scan view with a cancel control. Frames are decoded by jsQR,
- * which is loaded only when a scan starts.
+ * which is loaded only when a scan starts. A caller that gets the code another way ends the
+ * scan with the signal; it then completes as cancelled.
  */
 export class CameraBarcode implements BarcodePort {
-  async scan(): Promise<ScanResult> {
+  async scan(signal?: AbortSignal): Promise<ScanResult> {
     const [{ default: jsQR }, stream] = await Promise.all([
       import('jsqr'),
       navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false }),
     ]);
+    if (signal?.aborted) {
+      stream.getTracks().forEach((t) => t.stop());
+      return { cancelled: true, text: '' };
+    }
 
     const view = document.createElement('div');
     view.className = 'orvi-scan-view';
@@ -49,6 +54,7 @@ export class CameraBarcode implements BarcodePort {
         resolve(r);
       };
       cancel.addEventListener('click', () => finish({ cancelled: true, text: '' }));
+      signal?.addEventListener('abort', () => finish({ cancelled: true, text: '' }));
       const tick = () => {
         if (done) return;
         if (video.videoWidth > 0) {

@@ -1,17 +1,21 @@
 import type { MqttClient } from 'mqtt';
 import { MqttConnectOptions, MqttLink, MqttPort } from '../ports';
 
-interface Work {
-  run(client: MqttClient): void;
-  /** The library could not be loaded. */
-  fail(err: Error): void;
-}
+type Work =
+  | { kind: 'subscribe'; topic: string }
+  | {
+      kind: 'publish';
+      run(client: MqttClient): void;
+      /** The library could not be loaded. */
+      fail(err: Error): void;
+    };
 
 /**
  * mqtt.js over WebSocket, loaded on first use so that it stays out of the initial bundle.
  * Work issued before the library has loaded waits here; once the client exists, the client
  * itself holds what is issued before it connects and carries it out on connecting. It
- * reconnects and resubscribes by itself.
+ * reconnects by itself; the subscriptions are renewed here, so that the reconnect handlers
+ * run only once they are back.
  */
 export class MqttJsPort implements MqttPort {
   connect(options: MqttConnectOptions): MqttLink {
@@ -21,8 +25,13 @@ export class MqttJsPort implements MqttPort {
 
 class MqttJsLink implements MqttLink {
   private client?: MqttClient;
-  private pending: Work[] = [];
+  /** Work of the current turn, sent together at its end: one SUBSCRIBE for all its topics, then the publishes in order. */
+  private batch: Work[] = [];
+  private flushing = false;
   private readonly handlers: ((topic: string, payload: Uint8Array) => void)[] = [];
+  private readonly reconnectHandlers: (() => void)[] = [];
+  /** Every topic subscribed, renewed after each reconnect. */
+  private readonly topics = new Set<string>();
   private loadError?: Error;
   private ended = false;
   /** True once the link has been up; before that, waiting for it is expected. */
@@ -43,48 +52,84 @@ class MqttJsLink implements MqttLink {
           keepalive: options.keepalive,
           username: options.username,
           password: options.password,
+          resubscribe: false,
         });
-        client.on('connect', () => (this.everConnected = true));
+        client.on('connect', () => {
+          if (this.everConnected) this.renew(client);
+          this.everConnected = true;
+        });
         client.on('error', (err) => console.log('broker link:', err.message));
         client.on('message', (topic, payload) => {
           for (const h of this.handlers) h(topic, payload);
         });
         this.client = client;
-        for (const w of this.takePending()) w.run(client);
+        this.flush();
       },
       (err: unknown) => {
         const loadError = err instanceof Error ? err : new Error(String(err));
         this.loadError = loadError;
         console.log('broker link: the MQTT client could not be loaded:', loadError.message);
-        for (const w of this.takePending()) w.fail(loadError);
+        this.flush();
       },
     );
   }
 
-  private takePending(): Work[] {
-    const work = this.pending;
-    this.pending = [];
-    return work;
-  }
-
-  private whenLoaded(work: Work): void {
-    if (this.loadError) work.fail(this.loadError);
-    else if (this.client) work.run(this.client);
-    else this.pending.push(work);
-  }
-
-  subscribe(topic: string): void {
-    this.whenLoaded({
-      run: (c) =>
-        void c.subscribe(topic, (err) => {
-          if (err) console.log('broker link: subscribe to', topic, 'failed:', err.message);
-        }),
-      fail: () => console.log('broker link: cannot subscribe to', topic),
+  /** After a reconnect: every topic again in one request, then the handlers. */
+  private renew(client: MqttClient): void {
+    const topics = [...this.topics];
+    const done = () => {
+      for (const h of this.reconnectHandlers) h();
+    };
+    if (topics.length === 0) {
+      done();
+      return;
+    }
+    client.subscribe(topics, (err) => {
+      if (err) console.log('broker link: renewing', topics.length, 'subscriptions failed:', err.message);
+      done();
     });
   }
 
+  private queue(work: Work): void {
+    // A publish with nothing waiting before it goes at once, so that its failure is told at once.
+    if (work.kind === 'publish' && this.batch.length === 0 && this.client) {
+      work.run(this.client);
+      return;
+    }
+    this.batch.push(work);
+    if (this.flushing || !(this.client || this.loadError)) return;
+    this.flushing = true;
+    queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushing = false;
+    const work = this.batch;
+    this.batch = [];
+    if (work.length === 0) return;
+    const topics = work.flatMap((w) => (w.kind === 'subscribe' ? [w.topic] : []));
+    if (this.loadError) {
+      for (const t of topics) console.log('broker link: cannot subscribe to', t);
+    } else if (topics.length > 0) {
+      this.client!.subscribe(topics, (err) => {
+        if (err) console.log('broker link: subscribe to', topics.length === 1 ? topics[0] : `${topics.length} topics`, 'failed:', err.message);
+      });
+    }
+    for (const w of work) {
+      if (w.kind !== 'publish') continue;
+      if (this.loadError) w.fail(this.loadError);
+      else w.run(this.client!);
+    }
+  }
+
+  subscribe(topic: string): void {
+    this.topics.add(topic);
+    this.queue({ kind: 'subscribe', topic });
+  }
+
   publish(topic: string, payload: string, done: (err?: Error) => void, opts?: { dropWhenOffline?: boolean }): void {
-    this.whenLoaded({
+    this.queue({
+      kind: 'publish',
       run: (c) => {
         if (opts?.dropWhenOffline && this.everConnected && !c.connected) {
           done(new Error('the broker link is down'));
@@ -98,6 +143,10 @@ class MqttJsLink implements MqttLink {
 
   onMessage(handler: (topic: string, payload: Uint8Array) => void): void {
     this.handlers.push(handler);
+  }
+
+  onReconnect(handler: () => void): void {
+    this.reconnectHandlers.push(handler);
   }
 
   async end(): Promise<void> {

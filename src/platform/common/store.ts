@@ -1,4 +1,4 @@
-import { createStore, del, get, keys, set, UseStore } from 'idb-keyval';
+import { createStore, del, entries, get, keys, set, UseStore } from 'idb-keyval';
 import { KeyValueStore, StorePort } from '../ports';
 
 /** One IndexedDB database per named store; idb-keyval serves its operations in the order issued. */
@@ -11,6 +11,7 @@ export class IdbStorePort implements StorePort {
       const db: UseStore = createStore(name, 'keyvaluepairs');
       s = {
         keys: () => keys(db).then((ks) => ks.map(String)),
+        entries: () => entries(db).then((es) => es.map(([k, v]) => [String(k), v] as [string, unknown])),
         get: <T>(key: string) => get<T>(key, db),
         set: (key, value) => set(key, value, db),
         remove: (key) => del(key, db),

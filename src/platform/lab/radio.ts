@@ -1,4 +1,5 @@
 import { NetworkPort, WifiPort } from '../ports';
+import { labApi } from './lab-api';
 
 /** The phone's network as the outlet lab's simulated radio tells it. */
 export interface LabPhone {
@@ -6,11 +7,6 @@ export interface LabPhone {
   type: string;
   /** The WiFi name in double quotes, as a phone reports it; null off WiFi. */
   reportedName: string | null;
-}
-
-/** Where the lab's control API lies: beside the app, which the lab serves. */
-function labApi(path: string): string {
-  return new URL(`lab/api/${path}`, document.baseURI).href;
 }
 
 /** The WiFi name comes from the lab's radio; off WiFi there is none to read, as on a phone. */

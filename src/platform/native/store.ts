@@ -25,6 +25,16 @@ export class PreferencesStorePort implements StorePort {
         this.inOrder(async () =>
           (await Preferences.keys()).keys.filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length)),
         ),
+      // Preferences has no bulk read: the keys, then every value at once, inside one turn of the chain.
+      entries: () =>
+        this.inOrder(async () => {
+          const keys = (await Preferences.keys()).keys.filter((k) => k.startsWith(prefix));
+          const values = await Promise.all(keys.map((k) => Preferences.get({ key: k })));
+          return keys.flatMap((k, i): [string, unknown][] => {
+            const { value } = values[i];
+            return value === null ? [] : [[k.slice(prefix.length), JSON.parse(value) as unknown]];
+          });
+        }),
       get: <T>(key: string) =>
         this.inOrder(async () => {
           const { value } = await Preferences.get({ key: prefix + key });

@@ -1,7 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, NgZone } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Dialogs, PlatformPorts } from '../../platform/ports';
 import { Settings } from '../../settings/settings';
+import { answerEquals } from '../../rules/answer-equals';
 
 /** An outlet's JSON answer, as parsed. */
 export type LocalAnswer = Record<string, unknown>;
@@ -20,10 +21,7 @@ export const DELETE_TIMER_LIMIT_MS = 10000;
 export const LOAD_FAILED = 'err!';
 export const POWER_FAILED = 'timeout error send command on local';
 
-/** Outlets send numbers as JSON numbers or as their text; both count alike. */
-export function answerEquals(value: unknown, n: number): boolean {
-  return typeof value === 'number' ? value === n : typeof value === 'string' && value === String(n);
-}
+export { answerEquals };
 
 /** No answer could be read: the outlet was out of reach, the request failed or its time ran out. */
 const NO_ANSWER = Symbol('no answer');
@@ -50,7 +48,17 @@ export class LocaleProvider {
     private readonly ports: PlatformPorts,
     private readonly settings: Settings,
     private readonly dialogs: Dialogs,
+    /**
+     * The phone's plugins call their listeners outside Angular's zone, so nothing would redraw
+     * after a network event; its handling re-enters the zone here. Absent where no zone runs.
+     */
+    private readonly zone?: NgZone,
   ) {}
+
+  private inZone(handle: () => void): void {
+    if (this.zone) this.zone.run(handle);
+    else handle();
+  }
 
   save(user: string, pass: string): Promise<boolean> {
     return this.post({ cmd: '1', user, pass }).then((a) => a !== NO_ANSWER && taken(a));
@@ -137,26 +145,30 @@ export class LocaleProvider {
     return new Observable<string | null>((subscriber) => {
       // A name read for a change that a later change has overtaken would undo the later one.
       let latest = 0;
-      this.ports.network.onChange((connectionType) => {
-        if (subscriber.closed) return;
-        const change = ++latest;
-        if (connectionType !== 'wifi') {
-          subscriber.next(null);
-          return;
-        }
-        void this.wifiGetConnection().then((name) => {
-          if (name !== null && change === latest && !subscriber.closed) subscriber.next(name);
-        });
-      });
+      this.ports.network.onChange((connectionType) =>
+        this.inZone(() => {
+          if (subscriber.closed) return;
+          const change = ++latest;
+          if (connectionType !== 'wifi') {
+            subscriber.next(null);
+            return;
+          }
+          void this.wifiGetConnection().then((name) => {
+            if (name !== null && change === latest && !subscriber.closed) subscriber.next(name);
+          });
+        }),
+      );
     });
   }
 
   /** True each time the phone loses its network. */
   disconnect(): Observable<boolean> {
     return new Observable<boolean>((subscriber) => {
-      this.ports.network.onLost(() => {
-        if (!subscriber.closed) subscriber.next(true);
-      });
+      this.ports.network.onLost(() =>
+        this.inZone(() => {
+          if (!subscriber.closed) subscriber.next(true);
+        }),
+      );
     });
   }
 }

@@ -265,3 +265,161 @@ describe('delete', () => {
     expect(store.data.get(OUTLET_STORE)!.size).toBe(0);
   });
 });
+
+describe('a deleted outlet', () => {
+  it.each<[string, (s: OutletServiceProvider, r: OutletModel) => Promise<unknown>]>([
+    ['rename after the delete', (s, r) => ((r.description = 'Back'), s.modifyOutlet(r))],
+    ['remote power command', (s, r) => s.setPowerRem(true, r, -1)],
+    ['local power command', (s, r) => s.setPowerLoc(true, r, -1)],
+  ])('%s: nothing is stored or sent, and a restart does not bring it back', async (_name, act) => {
+    const { service, store, remote, locale, dialogs } = registry();
+    const r = (await service.addOutlet('ORV1', 'a'))!;
+    await service.delete(r);
+    await act(service, r);
+    await settle();
+    expect(store.data.get(OUTLET_STORE)!.size).toBe(0);
+    expect(remote.setPower).not.toHaveBeenCalled();
+    expect(locale.localCmd).not.toHaveBeenCalled();
+    // The screen that asked tells the user; the registry adds no store-failure message.
+    expect(dialogs.shown).toEqual([]);
+    const again = registry(store);
+    await settle();
+    expect(again.service.outlet).toEqual([]);
+  });
+
+  it('a rename issued while its delete is being carried out is not written after it', async () => {
+    const { service, store } = registry();
+    const r = (await service.addOutlet('ORV1', 'a'))!;
+    const deleted = service.delete(r);
+    r.description = 'Back';
+    expect(await service.modifyOutlet(r)).toBe(false);
+    expect(await deleted).toBe(true);
+    await settle();
+    expect(store.data.get(OUTLET_STORE)!.size).toBe(0);
+  });
+});
+
+describe('serial codes the registry refuses', () => {
+  it.each<[string, string, string]>([
+    ['empty', '', 'it is empty'],
+    ['65 characters', 'ORV' + '1'.repeat(62), 'longer than 64 characters'],
+    ['70,000 characters', 'ORV' + '1'.repeat(69997), 'longer than 64 characters'],
+  ])('%s: a clear message, nothing stored or subscribed', async (_name, code, says) => {
+    const { service, store, dialogs, remote } = registry();
+    expect(await service.addOutlet(code, 'pw')).toBeNull();
+    expect(dialogs.shown).toHaveLength(1);
+    expect(dialogs.shown[0]).toContain(says);
+    expect(service.outlet).toEqual([]);
+    expect(store.data.get(OUTLET_STORE)!.size).toBe(0);
+    expect(remote.getStatusRemote).not.toHaveBeenCalled();
+  });
+
+  it('a code of 64 characters is accepted', async () => {
+    const { service } = registry();
+    const code = 'ORV' + '1'.repeat(61);
+    expect((await service.addOutlet(code, 'pw'))?.serialkey).toBe(code);
+  });
+});
+
+describe('corrupted stored entries', () => {
+  const bad: [string, string, unknown][] = [
+    ['a serialkey that is a number', 'ORV5', { ...stored('ORV5'), serialkey: 5 }],
+    ['no serialkey', 'ORV5', (({ serialkey: _s, ...rest }) => rest)(stored('ORV5'))],
+    ['the serialkey of another stored outlet', 'ORV5', stored('ORV1')],
+    ['not a record', 'ORV5', 'ORV5'],
+    ['a flag that is text', 'ORV5', { ...stored('ORV5'), ison: 'true' }],
+    ['a guard time that is a number', 'ORV5', { ...stored('ORV5'), guardTime: 2130 }],
+    ['an empty serial code', '', stored('')],
+  ];
+  it.each(bad)('%s is skipped and left in the store; the others load, sweep and check presence', async (_name, key, value) => {
+    const store = seed([stored('ORV1'), stored('ORV2')]);
+    const kv = store.data.get(OUTLET_STORE)!;
+    kv.set(key, structuredClone(value));
+    const { service, remote, locale } = registry(store);
+    // Like the remote link, the refresh works on the code as text.
+    remote.setRefresh.mockImplementation((_c: boolean, code: string) => void code.replace(/1/g, 'w'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await settle();
+    expect(service.outlet.map((o) => o.serialkey)).toEqual(['ORV1', 'ORV2']);
+    expect(kv.get(key)).toEqual(value);
+    expect(log.mock.calls.some((c) => c.join(' ').includes('unreadable'))).toBe(true);
+    expect(startup).toHaveBeenCalledTimes(1);
+    service.outlet.forEach((o) => (o.isremconn = true));
+    service.updateConnectionStatus();
+    expect(remote.setRefresh.mock.calls.map((c) => c[1])).toEqual(['ORV1', 'ORV2']);
+    expect(service.outlet.map((o) => o.isremconn)).toEqual([false, false]);
+    expect(locale.wifiGetConnection).toHaveBeenCalled();
+  });
+});
+
+describe('start-up load at scale', () => {
+  it('reads every record in one store operation and lists them in one step, in registration order', async () => {
+    // Stored in another order than registered; the last two were stored before numbers existed.
+    const store = seed([
+      { ...stored('ORV3'), seq: 2 },
+      { ...stored('ORV9'), seq: 1 },
+      stored('ORV5'),
+      stored('ORV4'),
+      { ...stored('ORV1'), seq: 7 },
+    ] as ReturnType<typeof stored>[]);
+    store.served.length = 0;
+    const { service, remote } = registry(store);
+    const sizes: number[] = [];
+    remote.getStatusRemote.mockImplementation(() => void sizes.push(service.outlet.length));
+    await settle();
+    expect(store.served).toEqual(['entries']);
+    expect(service.outlet.map((o) => o.serialkey)).toEqual(['ORV9', 'ORV3', 'ORV1', 'ORV5', 'ORV4']);
+    // Every record is listed before the first is subscribed.
+    expect(sizes).toEqual([5, 5, 5, 5, 5]);
+    expect('seq' in service.outlet[0]).toBe(false);
+  });
+
+  it('keeps the order of registration across restarts, also for records added after old ones', async () => {
+    const { service, store } = registry(seed([stored('ORV8')]));
+    await settle();
+    await service.addOutlet('ORV7', 'a');
+    await service.addOutlet('ORV2', 'b');
+    // A rename of the old record keeps it unnumbered: its place does not move.
+    await service.modifyOutlet(service.outlet[0]);
+    const kv = store.data.get(OUTLET_STORE)!;
+    // Another engine may hand the entries back in key order.
+    const sorted = new Map([...kv].sort(([a], [b]) => a.localeCompare(b)));
+    store.data.set(OUTLET_STORE, sorted);
+    const once = registry(store);
+    await settle();
+    const twice = registry(store);
+    await settle();
+    expect(once.service.outlet.map((o) => o.serialkey)).toEqual(['ORV7', 'ORV2', 'ORV8']);
+    expect(twice.service.outlet.map((o) => o.serialkey)).toEqual(['ORV7', 'ORV2', 'ORV8']);
+  });
+});
+
+describe('after the broker link is back', () => {
+  it('asks every registered outlet for its status', async () => {
+    const { service, remote, reconnects } = registry(seed([stored('ORV1'), stored('ORV2')]));
+    await settle();
+    const gone = service.outlet[0];
+    await service.delete(gone);
+    reconnects.next();
+    expect(remote.setRefresh.mock.calls).toEqual([[true, 'ORV2']]);
+  });
+});
+
+describe('message routing', () => {
+  it('follows adds and deletes and keeps the containment rule', async () => {
+    const { service, messages } = registry();
+    const short = (await service.addOutlet('ORV1', 'a'))!;
+    const msg = (code: string) => messages.next({ [`quorvane/${code}/Cons`]: { info: 'Cons', value: new Uint8Array() } });
+    msg('ORV12');
+    expect(short.isremconn).toBe(true);
+    const long = (await service.addOutlet('ORV12', 'b'))!;
+    const other = (await service.addOutlet('XORV123Y', 'c'))!;
+    short.isremconn = false;
+    msg('XORV123Y');
+    expect([short.isremconn, long.isremconn, other.isremconn]).toEqual([true, true, true]);
+    await service.delete(short);
+    short.isremconn = long.isremconn = false;
+    msg('ORV12');
+    expect([short.isremconn, long.isremconn]).toEqual([false, true]);
+  });
+});

@@ -5,22 +5,15 @@ import { OutletModel } from '../../models/outletModel';
 import { RemoteServiceProvider } from '../remote-service/remote-service';
 import { LocaleProvider } from '../locale/locale';
 import { TimerServiceProvider } from '../timer-service/timer-service';
-import { OutletStore } from './outlet-store';
+import { NotRegistered, OutletStore } from './outlet-store';
 import { StatusTracker } from './status-tracker';
 import { PowerDispatch } from './power-dispatch';
 import { topicToCode } from '../remote-service/topic-code';
+import { serialCodeFault } from '../../rules/serial-code';
 
 const STORE_FAULT = 'Strange error...I never seen anything like that!!!';
 /** Shown when the user acts on a screen of an outlet that has been deleted meanwhile. */
 export const DELETED_OUTLET_MESSAGE = 'This outlet has been deleted. Nothing was sent or stored.';
-
-/**
- * A serial code becomes a segment of the outlet's MQTT topics, so it may not hold the topic
- * separator, the wildcards or control characters.
- */
-export function unsafeSerialCode(code: string): boolean {
-  return /[/+#\p{Cc}]/u.test(code);
-}
 
 /** The outlet registry: the one list of the user's outlets, their store, their flags and their power commands. */
 @Injectable({ providedIn: 'root' })
@@ -35,13 +28,20 @@ export class OutletServiceProvider {
    */
   private readonly arriving = new Set<string>();
 
-  /** Settles once the stored keys are known, so that an add can be checked against them. */
+  /** Records whose removal has been issued: no write may follow it and bring them back. */
+  private readonly removing = new Set<OutletModel>();
+
+  /** Settles once the stored records are known, so that an add can be checked against them. */
   private keysListed: Promise<void> = Promise.resolve();
 
   private readonly tracker: StatusTracker;
   private readonly dispatch: PowerDispatch;
   private readonly store: OutletStore;
 
+  /**
+   * The parameters' order is the start-up order: the remote link connects first, then the
+   * local link and the timer service are created, and only then this registry.
+   */
   constructor(
     private readonly remote: RemoteServiceProvider,
     private readonly locale: LocaleProvider,
@@ -55,6 +55,8 @@ export class OutletServiceProvider {
     this.store = new OutletStore(ports.store, ports.secrets);
     this.startupLoad();
     this.tracker.listen();
+    // Messages sent while the link was down are lost, and outlets may have switched meanwhile.
+    this.remote.reconnected().subscribe(() => this.tracker.refreshAll());
   }
 
   /**
@@ -65,13 +67,49 @@ export class OutletServiceProvider {
     return this.outlet.includes(record);
   }
 
+  /** A record may be stored while it is registered and no removal of it has been issued. */
+  private mayStore(record: OutletModel): boolean {
+    return !this.removing.has(record) && this.isRegistered(record);
+  }
+
+  /**
+   * Reads every record in one store operation and lists them in one step, then subscribes
+   * them all (the remote link sends those subscriptions together) and checks presence.
+   */
   private startupLoad(): void {
-    const listing = this.store.keys();
-    this.keysListed = listing.then(
+    const loaded = this.store.readAll().then(
+      (records) => {
+        for (const r of records) {
+          r.isremconn = false;
+          r.islocconn = false;
+          r.isfail = false;
+          r.isconfig = false;
+        }
+        this.outlet.push(...records);
+        this.tracker.listChanged();
+        for (const r of records) {
+          try {
+            this.remote.getStatusRemote(r.serialkey);
+          } catch (err) {
+            console.log('start-up: cannot subscribe', JSON.stringify(r.serialkey), String(err));
+          }
+        }
+        if (records.length > 0) this.tracker.startupPresenceCheck();
+      },
+      (err) => {
+        console.log('outlet store: no bulk read, reading record by record:', String(err));
+        return this.loadOneByOne();
+      },
+    );
+    this.keysListed = loaded.then(
       () => undefined,
       () => undefined,
     );
-    listing.then(
+  }
+
+  /** For a store that cannot read everything at once: record by record, each appended as it arrives. */
+  private loadOneByOne(): Promise<void> {
+    return this.store.keys().then(
       (keys) => {
         const last = keys[keys.length - 1];
         for (const key of keys) this.arriving.add(key);
@@ -84,13 +122,14 @@ export class OutletServiceProvider {
               record.isfail = false;
               record.isconfig = false;
               this.outlet.push(record);
+              this.tracker.listChanged();
               this.remote.getStatusRemote(record.serialkey);
               if (key === last) this.tracker.startupPresenceCheck();
             },
             (err) => {
               // An entry that cannot be read may be registered anew.
               this.arriving.delete(key);
-              console.log('outlet store: cannot read', key, err);
+              console.log('outlet store: cannot read', JSON.stringify(key), String(err));
             },
           );
         }
@@ -100,8 +139,8 @@ export class OutletServiceProvider {
   }
 
   /**
-   * Registers a new outlet. Delivers the new record, or null when the store refused it; never
-   * settles when the serial code is registered already or cannot be used.
+   * Registers a new outlet. Delivers the new record, or null when the store refused it or the
+   * code cannot be used; never settles when the serial code is registered already.
    */
   addOutlet(code: string, password: string): Promise<OutletModel | null> {
     return this.keysListed.then(() => this.register(code, password));
@@ -113,16 +152,17 @@ export class OutletServiceProvider {
       void this.dialogs.message('Outlet already registered!');
       return new Promise(() => {});
     }
-    if (unsafeSerialCode(code)) {
-      return this.dialogs
-        .message('This outlet code cannot be used: it holds "/", "+", "#" or a control character.')
-        .then(() => null);
+    const fault = serialCodeFault(code);
+    if (fault !== null) {
+      console.log('registry: refused the outlet code', JSON.stringify(code).slice(0, 80), '-', fault);
+      return this.dialogs.message(fault).then(() => null);
     }
     this.arriving.add(code);
-    return this.store.write(record).then(
+    return this.store.write(record, { register: true }).then(
       () => {
         this.arriving.delete(code);
         this.outlet.push(record);
+        this.tracker.listChanged();
         this.remote.getStatusRemote(record.serialkey);
         this.tracker.addTimePresenceCheck();
         return record;
@@ -136,11 +176,20 @@ export class OutletServiceProvider {
     );
   }
 
-  /** Stores the record whole; copies its user fields into every record whose code it contains. */
+  /**
+   * Stores the record whole; copies its user fields into every record whose code it contains.
+   * A record that is no longer registered is not stored (false, and no message: the screen
+   * that asked tells the user).
+   */
   modifyOutlet(record: OutletModel): Promise<boolean> {
-    return this.store.write(record).then(
+    if (!this.mayStore(record)) {
+      console.log('registry: not storing', JSON.stringify(record.serialkey), '- it is no longer registered');
+      return Promise.resolve(false);
+    }
+    return this.store.write(record, { stillRegistered: () => this.mayStore(record) }).then(
       () => {
         for (const o of this.outlet) {
+          // Containment, as everywhere but the duplicate check: the outlets' codes may nest.
           if (record.serialkey.includes(o.serialkey)) {
             o.description = record.description;
             o.ison = record.ison;
@@ -153,6 +202,10 @@ export class OutletServiceProvider {
         return true;
       },
       async (err) => {
+        if (err instanceof NotRegistered) {
+          console.log('registry: not storing', JSON.stringify(record.serialkey), '- it was deleted meanwhile');
+          return false;
+        }
         console.log('outlet store: cannot modify', record.serialkey, err);
         await this.dialogs.message([STORE_FAULT, 'Please Retry...[Scan002]']);
         return false;
@@ -162,8 +215,10 @@ export class OutletServiceProvider {
 
   /** Removes the outlet from the store, its schedules and the list. */
   delete(record: OutletModel): Promise<boolean> {
+    this.removing.add(record);
     return this.store.remove(record.serialkey).then(
       () => {
+        this.removing.delete(record);
         this.timers.deleteAlltimer(record);
         const i = this.outlet.indexOf(record);
         if (i >= 0) this.outlet.splice(i, 1);
@@ -171,6 +226,7 @@ export class OutletServiceProvider {
         return true;
       },
       (err) => {
+        this.removing.delete(record);
         console.log('outlet store: cannot delete', record.serialkey, err);
         return false;
       },
@@ -182,12 +238,20 @@ export class OutletServiceProvider {
     this.tracker.updateConnectionStatus();
   }
 
+  /** A deleted outlet is neither commanded nor stored: its record comes back unchanged. */
   setPowerLoc(powerOn: boolean, outlet: OutletModel, spentTime: number): Promise<OutletModel> {
+    if (!this.mayStore(outlet)) return this.refused(outlet);
     return this.dispatch.setPowerLoc(powerOn, outlet, spentTime);
   }
 
   setPowerRem(powerOn: boolean, outlet: OutletModel, offHour: number): Promise<OutletModel> {
+    if (!this.mayStore(outlet)) return this.refused(outlet);
     return this.dispatch.setPowerRem(powerOn, outlet, offHour);
+  }
+
+  private refused(outlet: OutletModel): Promise<OutletModel> {
+    console.log('registry: no power command for', JSON.stringify(outlet.serialkey), '- it is no longer registered');
+    return Promise.resolve(outlet);
   }
 
   /** Turns a topic code back into a serial code. */

@@ -1,5 +1,6 @@
 import { KeyValueStore, SecretPort, StorePort } from '../../platform/ports';
 import { OutletModel } from '../../models/outletModel';
+import { serialCodeFault } from '../../rules/serial-code';
 
 export const OUTLET_STORE = 'orvi.outlet';
 
@@ -18,6 +19,35 @@ interface StoredOutlet {
   colorOnicon: string;
   isGuard: boolean;
   guardTime?: string;
+  /**
+   * Registration order, so that the cards keep one order at every start. Records written
+   * before it existed have none; readers that do not know it ignore it.
+   */
+  seq?: number;
+}
+
+const TEXT_FIELDS = ['serialkey', 'description', 'password', 'colorOnicon'] as const;
+const FLAG_FIELDS = ['ison', 'islocconn', 'isremconn', 'isconfig', 'isfail', 'isstatrcv', 'islaston', 'isGuard'] as const;
+
+/** Why a stored entry cannot be taken as an outlet record, or null when it can. */
+export function storedShapeFault(key: string, v: unknown): string | null {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return 'not a record';
+  const o = v as Record<string, unknown>;
+  for (const f of TEXT_FIELDS) if (typeof o[f] !== 'string') return `"${f}" is not text`;
+  for (const f of FLAG_FIELDS) if (typeof o[f] !== 'boolean') return `"${f}" is not true or false`;
+  if (o['guardTime'] !== undefined && typeof o['guardTime'] !== 'string') return '"guardTime" is not text';
+  if (o['seq'] !== undefined && !Number.isSafeInteger(o['seq'])) return '"seq" is not a whole number';
+  // Stored under another outlet's code, it would list that outlet twice.
+  if (o['serialkey'] !== key) return `"serialkey" differs from its key`;
+  const fault = serialCodeFault(key);
+  return fault === null ? null : `the serial code cannot be used (${fault})`;
+}
+
+/** A write of a record that is no longer registered; nothing was written. */
+export class NotRegistered extends Error {
+  constructor(code: string) {
+    super(`the outlet ${JSON.stringify(code)} is no longer registered`);
+  }
 }
 
 /** The outlet store "orvi.outlet": one whole record per serial code, the password protected at rest. */
@@ -25,6 +55,9 @@ export class OutletStore {
   private readonly kv: KeyValueStore;
   /** Sealing is asynchronous, so operations are chained to keep the order in which they were issued. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** The registration number of every record read or written. */
+  private readonly seqs = new Map<string, number>();
+  private nextSeq = 1;
 
   constructor(
     store: StorePort,
@@ -39,17 +72,49 @@ export class OutletStore {
     return run;
   }
 
+  /**
+   * Every readable record in one store operation, in registration order (records without a
+   * number after the numbered ones, in the store's key order); entries that are not records
+   * are logged and left where they are. Rejects when the store cannot serve the bulk read.
+   */
+  readAll(): Promise<OutletModel[]> {
+    return this.inOrder(async () => {
+      const entries = await this.kv.entries();
+      const good: [string, StoredOutlet][] = [];
+      for (const [key, v] of entries) {
+        if (this.check(key, v)) good.push([key, v as StoredOutlet]);
+      }
+      const numbered = good.filter(([, v]) => v.seq !== undefined).sort(([, a], [, b]) => a.seq! - b.seq!);
+      const ordered = [...numbered, ...good.filter(([, v]) => v.seq === undefined)];
+      const records = await Promise.all(ordered.map(([key, v]) => this.toRecord(v).catch((err) => this.unreadable(key, err))));
+      return records.filter((r): r is OutletModel => r !== null);
+    });
+  }
+
   keys(): Promise<string[]> {
     return this.inOrder(() => this.kv.keys());
   }
 
   read(key: string): Promise<OutletModel> {
-    return this.inOrder(() => this.decode(key));
+    return this.inOrder(async () => {
+      const v = await this.kv.get(key);
+      if (!this.check(key, v)) throw new Error(`no readable outlet stored under ${JSON.stringify(key)}`);
+      return this.toRecord(v as StoredOutlet);
+    });
   }
 
-  private async decode(key: string): Promise<OutletModel> {
-    const v = await this.kv.get<StoredOutlet>(key);
-    if (!v || typeof v !== 'object') throw new Error(`no outlet stored under ${key}`);
+  private check(key: string, v: unknown): boolean {
+    const fault = storedShapeFault(key, v);
+    if (fault !== null) console.log('outlet store: skipped the unreadable entry', JSON.stringify(key), '-', fault);
+    return fault === null;
+  }
+
+  private unreadable(key: string, err: unknown): null {
+    console.log('outlet store: cannot read', JSON.stringify(key), String(err));
+    return null;
+  }
+
+  private async toRecord(v: StoredOutlet): Promise<OutletModel> {
     const r = new OutletModel(
       v.serialkey,
       v.description,
@@ -65,11 +130,21 @@ export class OutletStore {
     );
     r.isGuard = v.isGuard;
     if (v.guardTime !== undefined) r.guardTime = v.guardTime;
+    if (v.seq !== undefined) {
+      this.seqs.set(v.serialkey, v.seq);
+      this.nextSeq = Math.max(this.nextSeq, v.seq + 1);
+    }
     return r;
   }
 
-  /** Writes the record as it stands now; the password is sealed before anything is written. */
-  write(r: OutletModel): Promise<void> {
+  /**
+   * Writes the record as it stands now; the password is sealed before anything is written.
+   * A new registration gets the next registration number; a record that had none keeps none,
+   * so the order of records stored before numbers existed stays what it was.
+   * `stillRegistered` is asked again when the write's turn comes, since a removal issued
+   * before it may have taken the record away meanwhile; it then rejects with NotRegistered.
+   */
+  write(r: OutletModel, opts: { register?: boolean; stillRegistered?: () => boolean } = {}): Promise<void> {
     const v: StoredOutlet = {
       serialkey: r.serialkey,
       description: r.description,
@@ -87,12 +162,19 @@ export class OutletStore {
     if (r.guardTime !== undefined) v.guardTime = r.guardTime;
     const clear = r.password;
     return this.inOrder(async () => {
+      if (opts.stillRegistered && !opts.stillRegistered()) throw new NotRegistered(r.serialkey);
       v.password = await this.secrets.seal(clear);
+      if (opts.register && !this.seqs.has(v.serialkey)) this.seqs.set(v.serialkey, this.nextSeq++);
+      const seq = this.seqs.get(v.serialkey);
+      if (seq !== undefined) v.seq = seq;
       await this.kv.set(v.serialkey, v);
     });
   }
 
   remove(key: string): Promise<void> {
-    return this.inOrder(() => this.kv.remove(key));
+    return this.inOrder(async () => {
+      await this.kv.remove(key);
+      this.seqs.delete(key);
+    });
   }
 }

@@ -1,6 +1,7 @@
 import { OutletModel } from '../../models/outletModel';
 import { Dialogs } from '../../platform/ports';
-import { answerEquals, LocaleProvider } from '../locale/locale';
+import { LocaleProvider } from '../locale/locale';
+import { answerEquals } from '../../rules/answer-equals';
 import { RemoteServiceProvider } from '../remote-service/remote-service';
 
 /** How long the outlet is given to switch before it is asked for its state. */
@@ -26,6 +27,7 @@ export class PowerDispatch {
       const answer = await this.locale.localStatus();
       if (answer !== null) {
         outlet.isstatrcv = true;
+        // Anything but 0 is on here, while the local poller takes only 1: each is what its caller has always done.
         outlet.islaston = !answerEquals(answer['status'], 0);
         // This answer can raise a failure but never clears an earlier one.
         if (!answerEquals(answer['error'], 0)) outlet.isfail = true;

@@ -298,3 +298,18 @@ describe('presence and the local status pollers', () => {
     expect([short.islocconn, long.islocconn]).toEqual([true, false]);
   });
 });
+
+describe('one record that makes the sweep fail', () => {
+  it('stops nothing for the records after it', () => {
+    const a = rec('ORV1', { isremconn: true });
+    const broken = rec('ORV2', { isremconn: true });
+    const c = rec('ORV3', { isremconn: true });
+    // A record whose code is not text, as a corrupted entry once gave.
+    (broken as unknown as { serialkey: unknown }).serialkey = 2;
+    const t = setup([a, broken, c]);
+    t.remote.setRefresh.mockImplementation((_on: boolean, code: string) => void code.replace('1', 'w'));
+    t.tracker.updateConnectionStatus();
+    expect(t.remote.setRefresh.mock.calls.map((call) => call[1])).toEqual(['ORV1', 2, 'ORV3']);
+    expect([a.isremconn, c.isremconn]).toEqual([false, false]);
+  });
+});

@@ -1,5 +1,6 @@
 import { OutletModel } from '../../models/outletModel';
-import { answerEquals, LocaleProvider, LocalAnswer } from '../locale/locale';
+import { LocaleProvider, LocalAnswer } from '../locale/locale';
+import { answerEquals } from '../../rules/answer-equals';
 import { MessageItem, RemoteServiceProvider, STATUS } from '../remote-service/remote-service';
 
 /** The local status poller's timing: the first request after the record becomes local, then the period. */
@@ -25,6 +26,7 @@ export class StatusTracker {
    * of them tells of a network the phone has left, so its answer is dropped.
    */
   private networkEvents = 0;
+  private index: Lookup | null = null;
 
   constructor(
     private readonly outlet: OutletModel[],
@@ -40,56 +42,67 @@ export class StatusTracker {
     this.locale.disconnect().subscribe(() => this.onDisconnect());
   }
 
+  /** After the start-up load: the named records become local, every other record has no status. */
   startupPresenceCheck(): void {
-    const asked = this.networkEvents;
-    void this.locale.wifiGetConnection().then((name) => {
-      if (name === null || asked !== this.networkEvents) return;
-      for (const r of this.outlet) {
-        if (name.includes(r.serialkey)) this.makeLocal(r);
-        else r.isstatrcv = false;
-      }
-    });
+    this.presenceCheck(true);
   }
 
+  /** After an add: every named record becomes local; the others keep their flags. */
   addTimePresenceCheck(): void {
+    this.presenceCheck(false);
+  }
+
+  private presenceCheck(clearOthers: boolean): void {
     const asked = this.networkEvents;
     void this.locale.wifiGetConnection().then((name) => {
       if (name === null || asked !== this.networkEvents) return;
-      for (const r of this.outlet) {
+      this.forEachRecord('presence check', (r) => {
         if (name.includes(r.serialkey)) this.makeLocal(r);
-      }
+        else if (clearOthers) r.isstatrcv = false;
+      });
     });
   }
 
   /** A record stays remote only while a "status" message for it arrives between each two sweeps. */
   updateConnectionStatus(): void {
-    for (const r of this.outlet) {
+    this.forEachRecord('sweep', (r) => {
       this.remote.setRefresh(true, r.serialkey);
       if (this.isReceived.get(r.serialkey) !== true) r.isremconn = false;
       this.isReceived.set(r.serialkey, false);
-    }
+    });
+  }
+
+  /** Asks every outlet for its status, e.g. once the broker link is back, so that no card stays stale until the next sweep. */
+  refreshAll(): void {
+    this.forEachRecord('refresh', (r) => this.remote.setRefresh(true, r.serialkey));
+  }
+
+  /** The registry appended or removed records: the lookup by serial code is rebuilt on its next use. */
+  listChanged(): void {
+    this.index = null;
   }
 
   /** The record is gone from the registry: its poller stops. */
   forget(record: OutletModel): void {
     this.stopPoller(record);
+    this.listChanged();
   }
 
   private onNetworkChange(name: string | null): void {
     this.networkEvents++;
-    for (const r of this.outlet) {
+    this.forEachRecord('network change', (r) => {
       if (name !== null && name.includes(r.serialkey)) {
         this.makeLocal(r);
       } else {
         this.makeNotLocal(r);
         r.isstatrcv = false;
       }
-    }
+    });
   }
 
   private onDisconnect(): void {
     this.networkEvents++;
-    for (const r of this.outlet) this.makeNotLocal(r);
+    this.forEachRecord('network loss', (r) => this.makeNotLocal(r));
   }
 
   private onMessage(item: MessageItem): void {
@@ -97,7 +110,7 @@ export class StatusTracker {
       const topicCode = topic.split('/')[1];
       if (topicCode === undefined) continue;
       const code = this.fromTopicToCode(topicCode);
-      const matching = this.outlet.filter((r) => code.includes(r.serialkey));
+      const matching = this.matching(code);
       if (matching.length === 0) continue;
       let report: { ok: boolean; on: boolean } | undefined;
       for (const r of matching) {
@@ -110,6 +123,51 @@ export class StatusTracker {
         if (!report.ok) continue;
         r.islaston = report.on;
         r.isfail = r.ison !== r.islaston;
+      }
+    }
+  }
+
+  /**
+   * The records whose serial code occurs anywhere in code, in list order. Containment, not
+   * equality, is the outlets' rule: a record also takes the messages of an outlet whose code
+   * holds its own. Looked up by every substring of code whose length is that of some
+   * registered code, so the cost follows the code's length, not the number of outlets.
+   */
+  private matching(code: string): OutletModel[] {
+    const index = this.lookup();
+    let found: OutletModel[] | undefined;
+    let several = false;
+    for (const len of index.lengths) {
+      if (len > code.length) break;
+      for (let i = 0; i + len <= code.length; i++) {
+        const hit = index.byCode.get(code.substring(i, i + len));
+        if (hit === undefined) continue;
+        if (found === undefined) found = hit;
+        else {
+          if (!several) found = [...found];
+          several = true;
+          for (const r of hit) if (!found.includes(r)) found.push(r);
+        }
+      }
+    }
+    if (found === undefined) return [];
+    if (several) found.sort((a, b) => index.position.get(a)! - index.position.get(b)!);
+    return found;
+  }
+
+  private lookup(): Lookup {
+    // The list is also changed by whoever holds it; a length that moved tells of that too.
+    if (this.index === null || this.index.size !== this.outlet.length) this.index = buildLookup(this.outlet);
+    return this.index;
+  }
+
+  /** Runs f for every record; one record that makes it fail stops nothing for the others. */
+  private forEachRecord(what: string, f: (r: OutletModel) => void): void {
+    for (const r of this.outlet) {
+      try {
+        f(r);
+      } catch (err) {
+        console.log(`${what}: skipped the outlet`, JSON.stringify(r?.serialkey), String(err));
       }
     }
   }
@@ -143,7 +201,7 @@ export class StatusTracker {
 
   private poll(r: OutletModel): void {
     // A poller lives only while its record is local and registered.
-    if (!r.islocconn || !this.outlet.includes(r)) {
+    if (!r.islocconn || !this.lookup().position.has(r)) {
       this.stopPoller(r);
       return;
     }
@@ -154,15 +212,41 @@ export class StatusTracker {
   }
 }
 
+/** The registered records by serial code, with the lengths to look for and each record's place in the list. */
+interface Lookup {
+  byCode: Map<string, OutletModel[]>;
+  /** Distinct code lengths, shortest first. */
+  lengths: number[];
+  position: Map<OutletModel, number>;
+  size: number;
+}
+
+function buildLookup(outlet: OutletModel[]): Lookup {
+  const byCode = new Map<string, OutletModel[]>();
+  const position = new Map<OutletModel, number>();
+  outlet.forEach((r, i) => {
+    if (typeof r.serialkey !== 'string') return;
+    position.set(r, i);
+    const same = byCode.get(r.serialkey);
+    if (same) same.push(r);
+    else byCode.set(r.serialkey, [r]);
+  });
+  const lengths = [...new Set([...byCode.keys()].map((k) => k.length))].sort((a, b) => a - b);
+  return { byCode, lengths, position, size: outlet.length };
+}
+
 function applyLocalStatus(r: OutletModel, answer: LocalAnswer): void {
   r.isstatrcv = true;
+  // Only 1 is on here, while the power command's own status request takes anything but 0: each is what its caller has always done.
   r.islaston = answerEquals(answer['status'], 1);
   r.isfail = !answerEquals(answer['error'], 0);
 }
 
+const UTF8 = new TextDecoder();
+
 /** A "status" payload: "stat" 0 (number or text) is off, anything else, none included, is on. */
 function readStatus(topic: string, payload: Uint8Array): { ok: boolean; on: boolean } {
-  const text = new TextDecoder().decode(payload);
+  const text = UTF8.decode(payload);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -102,7 +102,7 @@ describe('RemoteServiceProvider connection options', () => {
     [true, 'wss'],
   ])('with TLS %s it connects by %s with a fresh options object and no client id', (tls, protocol) => {
     const given: MqttConnectOptions[] = [];
-    const link = { subscribe() {}, publish() {}, onMessage() {}, end: async () => {} };
+    const link = { subscribe() {}, publish() {}, onMessage() {}, onReconnect() {}, end: async () => {} };
     const mqtt = { connect: (o: MqttConnectOptions) => (given.push(o), link) };
     const ports = { mqtt } as unknown as PlatformPorts;
     new RemoteServiceProvider(ports, settingsFor('broker.example', tls));
@@ -121,7 +121,7 @@ describe('RemoteServiceProvider connection options', () => {
 
   it('yields topic codes by the letter table and the prefixes', () => {
     const remote = new RemoteServiceProvider(
-      { mqtt: { connect: () => ({ subscribe() {}, publish() {}, onMessage() {}, end: async () => {} }) } } as unknown as PlatformPorts,
+      { mqtt: { connect: () => ({ subscribe() {}, publish() {}, onMessage() {}, onReconnect() {}, end: async () => {} }) } } as unknown as PlatformPorts,
       settingsFor('h'),
     );
     expect(remote.fromCodeToTopic('ORV0123456789')).toBe('QRVqwertyuiop');
@@ -227,5 +227,74 @@ describe('RemoteServiceProvider against a broker', () => {
     await new Promise((r) => setTimeout(r, 200));
     // The schedule list may wait for the link; the power command may not.
     expect(b.publishes()).toEqual([['publish', 'quorvane/QRVw/tOn', '[{"last":true}]']]);
+  });
+});
+
+describe('topics the remote link refuses to build', () => {
+  function recording() {
+    const topics: string[] = [];
+    const link = {
+      subscribe: (t: string) => void topics.push(t),
+      publish: (t: string) => void topics.push(t),
+      onMessage() {},
+      onReconnect() {},
+      end: async () => {},
+    };
+    const remote = new RemoteServiceProvider({ mqtt: { connect: () => link } } as unknown as PlatformPorts, settingsFor('h'));
+    return { remote, topics };
+  }
+
+  it.each([
+    ['70,000 characters', 'ORV' + '1'.repeat(69997)],
+    ['more than 65,535 bytes of UTF-8 in fewer characters', 'ORV' + '\u20ac'.repeat(22000)],
+    ['a control character other than NUL', 'ORV\t1'],
+    ['an empty code', ''],
+  ])('a code of %s: nothing subscribed or published, and it is logged', (_name, code) => {
+    const { remote, topics } = recording();
+    remote.getStatusRemote(code);
+    remote.setRefresh(true, code);
+    remote.setPower(true, code, 60);
+    remote.setTimer(code, '[]');
+    expect(topics).toEqual([]);
+    expect(logged().filter((l) => l.includes('skipped'))).toHaveLength(4);
+    expect(Math.max(...logged().map((l) => l.length))).toBeLessThan(300);
+  });
+
+  it('the longest topic that fits is still built', () => {
+    const { remote, topics } = recording();
+    const code = 'ORV' + 'A'.repeat(65535 - 'quorvane//ampInTime'.length - 3);
+    remote.getStatusRemote(code);
+    expect(topics).toHaveLength(4);
+    expect(Math.max(...topics.map((t) => Buffer.byteLength(t)))).toBe(65535);
+  });
+});
+
+describe('the MQTT link', () => {
+  it('sends the subscriptions issued together in one SUBSCRIBE, and the refresh requests after it', async () => {
+    const b = await startBroker('127.0.0.46');
+    brokers.push(b);
+    const packets: string[][] = [];
+    b.broker.on('subscribe', (subs) => packets.push(subs.map((s) => s.topic)));
+    const remote = remoteAt('127.0.0.46');
+    for (const code of ['ORV1', 'ORV2', 'ORV3']) remote.getStatusRemote(code);
+    await vi.waitFor(() => expect(b.publishes()).toHaveLength(3));
+    expect(packets).toHaveLength(1);
+    expect(packets[0]).toHaveLength(9);
+    expect(b.seen.findIndex((s) => s[0] === 'publish')).toBe(9);
+  });
+
+  it('after a broker restart it tells of the reconnect once the subscriptions are back', async () => {
+    let b = await startBroker('127.0.0.47');
+    const remote = remoteAt('127.0.0.47');
+    const events: string[] = [];
+    remote.reconnected().subscribe(() => events.push(`reconnected after ${b.subscriptions().length} subscriptions`));
+    remote.getStatusRemote('ORV1');
+    await vi.waitFor(() => expect(b.publishes()).toHaveLength(1));
+    expect(events).toEqual([]);
+    await b.stop();
+    b = await startBroker('127.0.0.47');
+    brokers.push(b);
+    await vi.waitFor(() => expect(events).toHaveLength(1), { timeout: 5000 });
+    expect(events).toEqual(['reconnected after 3 subscriptions']);
   });
 });

@@ -3,6 +3,7 @@ import { Observable, Subject } from 'rxjs';
 import { MqttLink, PlatformPorts } from '../../platform/ports';
 import { Settings } from '../../settings/settings';
 import { codeToTopic } from './topic-code';
+import { topicFits, topicLevelSafe } from '../../rules/serial-code';
 
 /** One incoming broker message: full topic -> its kind and its payload as received. */
 export type MessageItem = Record<string, { info: string; value: Uint8Array }>;
@@ -23,19 +24,15 @@ export const CONS = 'Cons';
 export const CMD_ON = 'cmdOn';
 export const CMD_POW = 'cmdPow';
 export const T_ON = 'tOn';
+/** The longest kind, so that a topic code that fits with it fits with every kind. */
+const TOPIC_KIND_LONGEST = AMP_IN_TIME;
 
-/**
- * A topic code with a separator or a wildcard would name other outlets' topics; a NUL is not
- * allowed in a topic at all. The client does not check publish topics, and a refused QoS 1
- * publish would be re-sent on every reconnect.
- */
-// eslint-disable-next-line no-control-regex -- the NUL is exactly what must be refused
-const REFUSED_IN_TOPIC = /[/+#\u0000]/;
 
 /** The app's one link to the outlets through the broker. */
 @Injectable({ providedIn: 'root' })
 export class RemoteServiceProvider {
   private readonly messages = new Subject<MessageItem>();
+  private readonly reconnects = new Subject<void>();
   private readonly link: MqttLink;
 
   constructor(
@@ -55,6 +52,12 @@ export class RemoteServiceProvider {
     this.link.onMessage((topic, payload) => {
       this.messages.next({ [topic]: { info: topic.split('/')[2] ?? '', value: payload } });
     });
+    this.link.onReconnect(() => this.reconnects.next());
+  }
+
+  /** Fires each time the link is up again after a loss, once its subscriptions are back. */
+  reconnected(): Observable<void> {
+    return this.reconnects.asObservable();
   }
 
   /** Subscribes the outlet's report topics and asks it for its status. */
@@ -98,10 +101,17 @@ export class RemoteServiceProvider {
     return codeToTopic(code, this.settings);
   }
 
+  /**
+   * The topic code, or null when it cannot be part of a topic: a separator or a wildcard would
+   * name other outlets' topics, a control character is refused by brokers, and a topic longer
+   * than MQTT's length field breaks the client's stream for every outlet. The client checks
+   * none of it for publishes, and a refused QoS 1 publish would be re-sent on every reconnect.
+   */
   private topicCodeFor(code: string, what: string): string | null {
-    const topicCode = this.fromCodeToTopic(code);
-    if (REFUSED_IN_TOPIC.test(topicCode)) {
-      console.log(`broker: ${what} skipped, the outlet code ${JSON.stringify(code)} cannot be part of a topic`);
+    const topicCode = typeof code === 'string' ? this.fromCodeToTopic(code) : '';
+    if (!topicLevelSafe(topicCode) || !topicFits(this.topic(topicCode, TOPIC_KIND_LONGEST))) {
+      const shown = JSON.stringify(String(code));
+      console.log(`broker: ${what} skipped, the outlet code ${shown.length > 80 ? `${shown.slice(0, 80)}... (${String(code).length} characters)` : shown} cannot be part of a topic`);
       return null;
     }
     return topicCode;
