@@ -4,6 +4,7 @@ import { Navigation } from '../providers/navigation/navigation';
 import { SmartAudioProvider } from '../providers/smart-audio/smart-audio';
 import { OutletServiceProvider } from '../providers/outlet-service/outlet-service';
 import { TimerServiceProvider } from '../providers/timer-service/timer-service';
+import { ConsumptionHistoryProvider } from '../providers/consumption/consumption-history';
 
 /**
  * Against the outlet lab only: a handle on the app's services for the lab's scripts and
@@ -25,6 +26,9 @@ export function exposeForLab(injector: Injector): void {
     },
     get timers() {
       return injector.get(TimerServiceProvider);
+    },
+    get consumption() {
+      return injector.get(ConsumptionHistoryProvider);
     },
     /** The adapters, among them the WiFi name and network events read from the lab's radio. */
     get ports() {

@@ -16,6 +16,8 @@ export interface KeyValueStore {
   get<T = unknown>(key: string): Promise<T | undefined>;
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Writes several entries at once: one transaction where the platform has them. */
+  setMany?(entries: [string, unknown][]): Promise<void>;
 }
 
 export interface StorePort {
@@ -112,6 +114,8 @@ export interface ShellPort {
   ready(): Promise<void>;
   styleStatusBarDefault(): Promise<void>;
   hideSplash(): Promise<void>;
+  /** Called each time the app is hidden (another app, the home screen, a closed tab): the moment to write what is pending. */
+  onHide?(handler: () => void): void;
 }
 
 /** Dialogs lie above the whole app and outlive the screen that opened them. */

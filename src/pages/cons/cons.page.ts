@@ -1,22 +1,247 @@
-import { Component, Input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { AfterViewInit, Component, ElementRef, Input, NgZone, OnDestroy, ViewChild } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type uPlot from 'uplot';
+import { Subscription } from 'rxjs';
 import { OutletModel } from '../../models/outletModel';
+import { Settings } from '../../settings/settings';
+import { ConsumptionHistoryProvider } from '../../providers/consumption/consumption-history';
+import {
+  estimatedKWh,
+  formatAge,
+  formatAmps,
+  formatClock,
+  formatDay,
+  formatKWh,
+  formatMoment,
+  Span,
+  spanView,
+  SpanView,
+} from '../../providers/consumption/span';
 
-/** Consumption placeholder: the same for every outlet. */
+/** The chart is drawn again at most this often while values stream in. */
+const REDRAW_MS = 1000;
+const SPAN_WORDS: Record<Span, string> = { '1h': 'the last hour', '24h': 'the last 24 h', '30d': 'the last 30 days' };
+
+/** The outlet's consumption: its current over a span, its hourly consumption, and their figures. */
 @Component({
   selector: 'page-cons',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>ConsPage</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><p>Outlet Consumption</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: './cons.page.html',
+  styleUrl: './cons.page.css',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel],
 })
-export class ConsPage {
-  /** Accepted and not shown. */
+export class ConsPage implements AfterViewInit, OnDestroy {
   @Input() outlet?: OutletModel;
+  @ViewChild('currentChart', { static: true }) currentEl!: ElementRef<HTMLElement>;
+  @ViewChild('hourlyChart', { static: true }) hourlyEl!: ElementRef<HTMLElement>;
+
+  span: Span = '24h';
+  view?: SpanView;
+  now = Date.now();
+  readonly volts: number;
+
+  private plots: { current?: uPlot; hourly?: uPlot; span?: Span } = {};
+  private uplot?: typeof uPlot;
+  private changes?: Subscription;
+  private ticker?: ReturnType<typeof setInterval>;
+  private redrawTimer?: ReturnType<typeof setTimeout>;
+  private resize?: ResizeObserver;
+  private gone = false;
+
+  constructor(
+    private readonly consumption: ConsumptionHistoryProvider,
+    private readonly zone: NgZone,
+    settings: Settings,
+  ) {
+    this.volts = settings.mainsVoltage;
+  }
+
+  async ngAfterViewInit(): Promise<void> {
+    this.refresh();
+    this.ticker = setInterval(() => (this.now = Date.now()), 1000);
+    this.changes = this.consumption.changes().subscribe((serial) => {
+      if (serial === this.outlet?.serialkey) this.redrawSoon();
+    });
+    await this.consumption.loaded;
+    this.refresh();
+    const [{ default: plotLib }] = await Promise.all([import('uplot'), loadChartStyle()]);
+    if (this.gone) return;
+    this.uplot = plotLib;
+    this.zone.runOutsideAngular(() => this.draw());
+    this.resize = new ResizeObserver(() => this.fit());
+    this.resize.observe(this.currentEl.nativeElement);
+    this.resize.observe(this.hourlyEl.nativeElement);
+  }
+
+  ngOnDestroy(): void {
+    this.gone = true;
+    clearInterval(this.ticker);
+    clearTimeout(this.redrawTimer);
+    this.changes?.unsubscribe();
+    this.resize?.disconnect();
+    this.plots.current?.destroy();
+    this.plots.hourly?.destroy();
+  }
+
+  setSpan(value: unknown): void {
+    if (value !== '1h' && value !== '24h' && value !== '30d') return;
+    this.span = value;
+    this.refresh();
+    this.zone.runOutsideAngular(() => this.draw());
+  }
+
+  // --- texts
+
+  get history() {
+    return this.outlet ? this.consumption.history(this.outlet.serialkey) : undefined;
+  }
+
+  get spanWords(): string {
+    return SPAN_WORDS[this.span];
+  }
+
+  /** "0.46 A · 12 s ago". */
+  get latestText(): string | null {
+    const latest = this.history?.latestAmp();
+    return latest ? `${formatAmps(latest.v)} · ${formatAge(this.now - latest.t)}` : null;
+  }
+
+  get emptyText(): string | null {
+    const h = this.history;
+    if (!h || h.lastReport === undefined) return 'This outlet has never reported its consumption.';
+    if (this.view && this.view.t.length > 0) return null;
+    return `No consumption reported in ${this.spanWords}. Last report: ${formatMoment(h.lastReport)} (${formatAge(this.now - h.lastReport)}).`;
+  }
+
+  get energyText(): string {
+    return formatKWh(estimatedKWh(this.view?.ampHours ?? 0, this.volts));
+  }
+
+  get currentAlt(): string {
+    const v = this.view;
+    if (!v || v.t.length === 0) return `Chart of the current over ${this.spanWords}: no values.`;
+    return `Chart of the current over ${this.spanWords}: ${v.t.length} values from ${formatAmps(v.min!)} to ${formatAmps(v.max!)}, mean ${formatAmps(v.mean!)}.`;
+  }
+
+  get hourlyAlt(): string {
+    const v = this.view;
+    if (!v || v.hourT.length === 0) return `Bar chart of the hourly consumption over ${this.spanWords}: no values.`;
+    const lo = Math.min(...v.hourAmps);
+    const hi = Math.max(...v.hourAmps);
+    return `Bar chart of the hourly consumption over ${this.spanWords}: ${v.hourT.length} hour${v.hourT.length === 1 ? '' : 's'} from ${formatAmps(lo)} to ${formatAmps(hi)}.`;
+  }
+
+  amps(a: number | null | undefined): string {
+    return a === null || a === undefined ? '–' : formatAmps(a);
+  }
+
+  // --- drawing
+
+  private refresh(): void {
+    this.now = Date.now();
+    this.view = spanView(this.history, this.span, this.now);
+  }
+
+  private redrawSoon(): void {
+    this.redrawTimer ??= setTimeout(() => {
+      this.redrawTimer = undefined;
+      this.refresh();
+      this.zone.runOutsideAngular(() => this.draw());
+    }, REDRAW_MS);
+  }
+
+  private draw(): void {
+    const lib = this.uplot;
+    const v = this.view;
+    if (!lib || !v || this.gone) return;
+    const sec = (ms: number[]) => ms.map((t) => t / 1000);
+    const range: uPlot.Scale.Range = () => [this.view!.from / 1000, this.view!.to / 1000];
+    const current: uPlot.AlignedData = [sec(v.t), v.amps];
+    const hourly: uPlot.AlignedData = [sec(v.hourT), v.hourAmps];
+    if (this.plots.current && this.plots.hourly && this.plots.span === this.span) {
+      this.plots.current.setData(current);
+      this.plots.hourly.setData(hourly);
+      return;
+    }
+    this.plots.current?.destroy();
+    this.plots.hourly?.destroy();
+    const width = this.width();
+    const timeAxis = (): uPlot.Axis => ({
+      label: this.span === '30d' ? 'Day' : 'Time (24-hour clock)',
+      values: (_u, splits) => splits.map((s) => (this.span === '30d' ? formatDay(s * 1000) : formatClock(s * 1000))),
+      space: 64,
+      size: 44,
+    });
+    const ampAxis = (label: string): uPlot.Axis => ({
+      label,
+      values: (_u, splits) => splits.map((s) => s.toFixed(2)),
+      size: 52,
+    });
+    const yRange: uPlot.Scale.Range = (_u, _min, max) => [0, Math.max(0.1, (max ?? 0) * 1.15)];
+    const common = {
+      width,
+      height: 180,
+      legend: { show: false },
+      cursor: { drag: { x: false, y: false } },
+      scales: { x: { time: true, range }, y: { range: yRange } },
+    };
+    this.plots.current = new lib(
+      {
+        ...common,
+        axes: [timeAxis(), ampAxis('Current (A)')],
+        series: [{}, { label: 'Current (A)', stroke: '#1e6fd9', width: 1.5, fill: 'rgba(30,111,217,0.12)', points: { show: false } }],
+      },
+      current,
+      this.currentEl.nativeElement,
+    );
+    this.plots.hourly = new lib(
+      {
+        ...common,
+        axes: [timeAxis(), ampAxis('Hourly (A)')],
+        series: [{}, { label: 'Hourly consumption (A)', fill: '#2f9e44', stroke: '#2f9e44', paths: lib.paths.bars!({ size: [0.9, 40], align: 1 }), points: { show: false } }],
+      },
+      hourly,
+      this.hourlyEl.nativeElement,
+    );
+    this.plots.span = this.span;
+    // Read by the lab's browser tests: what the charts were given.
+    for (const [el, plot] of [[this.currentEl, this.plots.current], [this.hourlyEl, this.plots.hourly]] as const) {
+      (el.nativeElement as HTMLElement & { plot?: uPlot }).plot = plot;
+    }
+  }
+
+  private width(): number {
+    return Math.max(200, this.currentEl.nativeElement.clientWidth);
+  }
+
+  private fit(): void {
+    const width = this.width();
+    for (const plot of [this.plots.current, this.plots.hourly]) {
+      if (plot && plot.width !== width) this.zone.runOutsideAngular(() => plot.setSize({ width, height: 180 }));
+    }
+  }
+}
+
+/** uPlot's style sheet, a bundle of its own, fetched with the chart library the first time. */
+let chartStyle: Promise<void> | undefined;
+function loadChartStyle(): Promise<void> {
+  chartStyle ??= new Promise<void>((resolve) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = 'uplot.css';
+    link.onload = () => resolve();
+    // Without it the charts are still drawn, only less tidy.
+    link.onerror = () => resolve();
+    document.head.appendChild(link);
+  });
+  return chartStyle;
 }

@@ -1,4 +1,4 @@
-import { createStore, del, entries, get, keys, set, UseStore } from 'idb-keyval';
+import { createStore, del, entries, get, keys, set, setMany, UseStore } from 'idb-keyval';
 import { KeyValueStore, StorePort } from '../ports';
 
 /** One IndexedDB database per named store; idb-keyval serves its operations in the order issued. */
@@ -15,6 +15,7 @@ export class IdbStorePort implements StorePort {
         get: <T>(key: string) => get<T>(key, db),
         set: (key, value) => set(key, value, db),
         remove: (key) => del(key, db),
+        setMany: (entries) => setMany(entries, db),
       };
       this.opened.set(name, s);
     }

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { ShellPort } from '../ports';
@@ -13,5 +14,9 @@ export class CapacitorShell implements ShellPort {
   }
   async hideSplash(): Promise<void> {
     await SplashScreen.hide();
+  }
+  /** The app goes to the background; it may be ended there without another word. */
+  onHide(handler: () => void): void {
+    void App.addListener('pause', handler);
   }
 }

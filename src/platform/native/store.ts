@@ -42,6 +42,10 @@ export class PreferencesStorePort implements StorePort {
         }),
       set: (key, value) => this.inOrder(() => Preferences.set({ key: prefix + key, value: JSON.stringify(value) })),
       remove: (key) => this.inOrder(() => Preferences.remove({ key: prefix + key })),
+      setMany: (entries) =>
+        this.inOrder(async () => {
+          for (const [key, value] of entries) await Preferences.set({ key: prefix + key, value: JSON.stringify(value) });
+        }),
     };
   }
 }

@@ -10,6 +10,7 @@ import { StatusTracker } from './status-tracker';
 import { PowerDispatch } from './power-dispatch';
 import { topicToCode } from '../remote-service/topic-code';
 import { serialCodeFault } from '../../rules/serial-code';
+import { ConsumptionHistoryProvider } from '../consumption/consumption-history';
 
 const STORE_FAULT = 'Strange error...I never seen anything like that!!!';
 /** Shown when the user acts on a screen of an outlet that has been deleted meanwhile. */
@@ -49,6 +50,7 @@ export class OutletServiceProvider {
     ports: PlatformPorts,
     private readonly settings: Settings,
     private readonly dialogs: Dialogs,
+    private readonly consumption?: ConsumptionHistoryProvider,
   ) {
     this.tracker = new StatusTracker(this.outlet, remote, locale, (t) => this.fromTopicToCode(t));
     this.dispatch = new PowerDispatch(remote, locale, dialogs, (r) => this.modifyOutlet(r));
@@ -57,6 +59,7 @@ export class OutletServiceProvider {
     this.tracker.listen();
     // Messages sent while the link was down are lost, and outlets may have switched meanwhile.
     this.remote.reconnected().subscribe(() => this.tracker.refreshAll());
+    this.consumption?.follow(this.outlet, (t) => this.fromTopicToCode(t));
   }
 
   /**
@@ -223,6 +226,7 @@ export class OutletServiceProvider {
         const i = this.outlet.indexOf(record);
         if (i >= 0) this.outlet.splice(i, 1);
         this.tracker.forget(record);
+        void this.consumption?.forget(record.serialkey);
         return true;
       },
       (err) => {

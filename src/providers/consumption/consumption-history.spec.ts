@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConsumptionHistoryProvider, FLUSH_MS } from './consumption-history';
+import { CONSUMPTION_STORE, parseKey } from './consumption-store';
+import { DAY_MS, FINE_MS, HOUR_MS } from './history';
+import { parseAmps } from './amps';
+import { OutletModel } from '../../models/outletModel';
+import { topicToCode } from '../remote-service/topic-code';
+import { fakeLinks, MemoryStore, settle, testSettings } from '../../testing/fakes';
+import type { KeyValueStore, PlatformPorts } from '../../platform/ports';
+
+const T0 = Date.UTC(2026, 5, 1, 10, 0, 0);
+const enc = (s: string) => new TextEncoder().encode(s);
+const outlet = (serialkey: string) => new OutletModel(serialkey, '', false, false, true, false, false, true, false, 'pw', 'G');
+/** ORV123456 -> QRVwertyu with the fixture table. */
+const topicOf = (serial: string, kind: string) =>
+  `quorvane/${serial.replace(/[0-9]/g, (d) => testSettings.topicLetters[Number(d)]).replace('ORV', 'QRV')}/${kind}`;
+
+/** A store that counts its batches, as IndexedDB would run them: one transaction per setMany. */
+class CountingStore extends MemoryStore {
+  batches = 0;
+  sets = 0;
+  override open(name: string): KeyValueStore {
+    const kv = super.open(name);
+    return {
+      ...kv,
+      set: (k, v) => {
+        this.sets++;
+        return kv.set(k, v);
+      },
+      setMany: async (entries) => {
+        this.batches++;
+        for (const [k, v] of entries) await kv.set(k, v);
+      },
+    };
+  }
+  keysOf(serial: string): string[] {
+    return [...(this.data.get(CONSUMPTION_STORE)?.keys() ?? [])].filter((k) => parseKey(k)?.serial === serial).sort();
+  }
+}
+
+function start(store = new CountingStore(), outlets = [outlet('ORV123456')]) {
+  const links = fakeLinks();
+  let hide: (() => void) | undefined;
+  const ports = { store, shell: { onHide: (h: () => void) => (hide = h) } } as unknown as PlatformPorts;
+  const history = new ConsumptionHistoryProvider(links.remote as never, ports);
+  history.follow(outlets, (t) => topicToCode(t, testSettings));
+  const send = (serial: string, kind: string, payload: string) =>
+    links.messages.next({ [topicOf(serial, kind)]: { info: kind, value: enc(payload) } });
+  return { history, store, outlets, send, hide: () => hide?.() };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('payloads', () => {
+  it.each([
+    ['0.46', 0.46],
+    [' 1.250\n', 1.25],
+    ['0', 0],
+    ['-0', 0],
+    ['2e-1', 0.2],
+    ['.5', 0.5],
+    ['-0.1', null],
+    ['', null],
+    ['abc', null],
+    ['0x10', null],
+    ['Infinity', null],
+    ['1e999', null],
+    ['{"amp":1}', null],
+    ['0.4 A', null],
+  ])('%j reads as %s', (text, amps) => {
+    expect(parseAmps(enc(text))).toBe(amps);
+  });
+});
+
+describe('recording', () => {
+  it('keeps every "ampInTime" and "Cons" value of the outlet whose code the topic holds, with its arrival time', async () => {
+    const { history, send } = start(undefined, [outlet('ORV123456'), outlet('ORV1234')]);
+    await history.loaded;
+    send('ORV123456', 'ampInTime', '0.46');
+    vi.setSystemTime(T0 + 15000);
+    send('ORV123456', 'Cons', '0.45');
+    send('ORV123456', 'status', '{"stat":1}');
+    send('ORV999999', 'ampInTime', '9');
+    const h = history.history('ORV123456')!;
+    expect([h.raw.amp.t, h.raw.amp.v]).toEqual([[T0], [0.46]]);
+    expect([h.raw.cons.t, h.raw.cons.v]).toEqual([[T0 + 15000], [0.45]]);
+    // The shorter code occurs within the longer one, so it takes its messages too, as the registry does.
+    expect(history.history('ORV1234')!.raw.amp.v).toEqual([0.46]);
+    expect(history.history('ORV999999')).toBeUndefined();
+  });
+
+  it('skips unreadable payloads and logs them once per outlet', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { history, send } = start(undefined, [outlet('ORV111111'), outlet('ORV222222')]);
+    await history.loaded;
+    for (const p of ['nan', '-1', '']) send('ORV111111', 'ampInTime', p);
+    send('ORV222222', 'Cons', 'x');
+    send('ORV111111', 'ampInTime', '0.3');
+    expect(log.mock.calls.filter((c) => String(c[0]).startsWith('consumption:')).map((c) => String(c[0]).split(' ')[1])).toEqual([
+      'ORV111111',
+      'ORV222222',
+    ]);
+    expect(history.history('ORV111111')!.raw.amp.v).toEqual([0.3]);
+  });
+
+  it('stops recording an outlet once it has left the registry list', async () => {
+    const { history, send, outlets } = start();
+    await history.loaded;
+    outlets.splice(0, 1);
+    send('ORV123456', 'ampInTime', '0.46');
+    expect(history.history('ORV123456')).toBeUndefined();
+  });
+});
+
+describe('writing in batches', () => {
+  it('writes the values of a few seconds in one batch, and at once when the app is hidden', async () => {
+    const { history, store, send, hide } = start();
+    await history.loaded;
+    await vi.runAllTimersAsync();
+    const before = store.batches;
+    for (let i = 0; i < 20; i++) send('ORV123456', 'ampInTime', '0.46');
+    await vi.advanceTimersByTimeAsync(FLUSH_MS - 1);
+    expect(store.batches).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.batches).toBe(before + 1);
+    expect(store.sets).toBe(0);
+    expect(store.keysOf('ORV123456')).toEqual([`r|${T0}|ORV123456`]);
+
+    send('ORV123456', 'Cons', '0.44');
+    hide();
+    await settle();
+    expect(store.batches).toBe(before + 2);
+    // Nothing new: no timer, no write.
+    await vi.advanceTimersByTimeAsync(10 * FLUSH_MS);
+    expect(store.batches).toBe(before + 2);
+  });
+
+  it('a store without batches gets one write per record', async () => {
+    const store = new MemoryStore();
+    const { history, send } = start(store as CountingStore);
+    await history.loaded;
+    send('ORV123456', 'ampInTime', '0.46');
+    await history.flush();
+    expect([...store.data.get(CONSUMPTION_STORE)!.keys()]).toEqual([`r|${T0}|ORV123456`]);
+  });
+});
+
+describe('bounds and reload', () => {
+  /** One value per 15 s for `ms` from now on; a Cons value every minute. */
+  async function stream(send: ReturnType<typeof start>['send'], ms: number, amps = '0.46') {
+    for (let t = 0; t < ms; t += 15000) {
+      send('ORV123456', 'ampInTime', amps);
+      if (t % 60000 === 0) send('ORV123456', 'Cons', amps);
+      await vi.advanceTimersByTimeAsync(15000);
+    }
+  }
+
+  it('keeps every value for a day, five-minute points for a month, hourly values for a year, and survives a reload', async () => {
+    const first = start();
+    await first.history.loaded;
+    await stream(first.send, 2 * DAY_MS);
+    await first.history.flush();
+    const now = Date.now();
+    const h = first.history.history('ORV123456')!;
+    // Raw values from the last whole hour before a day ago on; all of them in the raw records.
+    expect(h.raw.amp.t[0]).toBeGreaterThanOrEqual(now - DAY_MS - HOUR_MS);
+    expect(h.raw.amp.t[0]).toBeLessThanOrEqual(now - DAY_MS);
+    expect(h.fine.start.length).toBe((2 * DAY_MS) / FINE_MS);
+    const tiers = (s: CountingStore) => s.keysOf('ORV123456').map((k) => parseKey(k)!.tier);
+    expect(tiers(first.store).filter((t) => t === 'r').length).toBeLessThanOrEqual(26);
+    expect(tiers(first.store).filter((t) => t === 'd').length).toBeGreaterThan(0);
+
+    const second = start(first.store);
+    await second.history.loaded;
+    const h2 = second.history.history('ORV123456')!;
+    expect(h2.raw.amp.t).toEqual(h.raw.amp.t);
+    expect(h2.raw.cons.v).toEqual(h.raw.cons.v);
+    expect(h2.fine.start).toEqual(h.fine.start);
+    expect(h2.fine.n).toEqual(h.fine.n);
+    expect(h2.hourly.cons.sum).toEqual(h.hourly.cons.sum);
+    expect(h2.lastReport).toBe(h.lastReport);
+  });
+
+  it('reduces days older than a month to hourly values and drops days older than a year', async () => {
+    const first = start();
+    await first.history.loaded;
+    await stream(first.send, 2 * HOUR_MS);
+    await first.history.flush();
+
+    // A month and a half later, the app starts again and gets a value.
+    vi.setSystemTime(T0 + 45 * DAY_MS);
+    const later = start(first.store);
+    await later.history.loaded;
+    await later.history.flush();
+    // Known from its hourly record alone, the outlet still tells when it last reported (its last hour's end).
+    const reread = start(first.store);
+    await reread.history.loaded;
+    expect(reread.history.history('ORV123456')!.lastReport).toBe(T0 + 2 * HOUR_MS - 1);
+    later.send('ORV123456', 'ampInTime', '0.2');
+    await later.history.flush();
+    const keys = later.store.keysOf('ORV123456').map((k) => ({ key: k, ...parseKey(k)! }));
+    expect(keys.filter((k) => k.time < T0 + DAY_MS).map((k) => k.tier)).toEqual(['h']);
+    const old = later.history.history('ORV123456')!;
+    expect(old.fine.start.every((s) => s >= T0 + 14 * DAY_MS)).toBe(true);
+    const stored = (await later.store.open(CONSUMPTION_STORE).get(keys.find((k) => k.tier === 'h')!.key)) as { ha: number[] };
+    // Two hours of current, each hourly bucket as [start, sum, count, min, max].
+    expect(stored.ha.filter((_, i) => i % 5 === 2)).toEqual([240, 240]);
+
+    vi.setSystemTime(T0 + 367 * DAY_MS);
+    const year = start(later.store);
+    await year.history.loaded;
+    await year.history.flush();
+    expect(year.store.keysOf('ORV123456').filter((k) => parseKey(k)!.time < T0 + DAY_MS)).toEqual([]);
+  });
+});
+
+describe('deleting', () => {
+  it('removes every record of the outlet and nothing of another', async () => {
+    const { history, store, send } = start(undefined, [outlet('ORV111111'), outlet('ORV222222')]);
+    await history.loaded;
+    for (let i = 0; i < 2 * 240 + 10; i++) {
+      send('ORV111111', 'ampInTime', '0.5');
+      send('ORV222222', 'ampInTime', '0.1');
+      await vi.advanceTimersByTimeAsync(15000);
+    }
+    vi.setSystemTime(T0 + 2 * DAY_MS);
+    send('ORV111111', 'ampInTime', '0.5');
+    await history.flush();
+    expect(store.keysOf('ORV111111').map((k) => parseKey(k)!.tier).sort()).toEqual(['d', 'r']);
+    const kept = store.keysOf('ORV222222');
+
+    await history.forget('ORV111111');
+    expect(store.keysOf('ORV111111')).toEqual([]);
+    expect(history.history('ORV111111')).toBeUndefined();
+    expect(store.keysOf('ORV222222')).toEqual(kept);
+
+    const reloaded = start(store, [outlet('ORV111111')]);
+    await reloaded.history.loaded;
+    expect(reloaded.history.history('ORV111111')).toBeUndefined();
+  });
+});

@@ -1,0 +1,234 @@
+import { Injectable } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+import { KeyValueStore, PlatformPorts } from '../../platform/ports';
+import { OutletModel } from '../../models/outletModel';
+import { AMP_IN_TIME, CONS, MessageItem, RemoteServiceProvider } from '../remote-service/remote-service';
+import { parseAmps } from './amps';
+import { floorTo, HOUR_MS, Kind, OutletHistory } from './history';
+import { CONSUMPTION_STORE, Held, isDayRecord, isRawRecord, parseKey, RawRecord, storeKey } from './consumption-store';
+
+/** New values are written at most this often (and when the app is hidden), in one batch. */
+export const FLUSH_MS = 5000;
+
+/**
+ * The consumption history of every registered outlet: each "ampInTime" and "Cons" value with its
+ * arrival time, kept bounded and written in batches to a store of its own.
+ */
+@Injectable({ providedIn: 'root' })
+export class ConsumptionHistoryProvider {
+  private readonly held = new Map<string, Held>();
+  /** Serial code -> the raw hours with values not yet written. */
+  private readonly dirty = new Map<string, Set<number>>();
+  /** Outlets whose unreadable payload has been logged once already. */
+  private readonly unreadableLogged = new Set<string>();
+  private readonly changed = new Subject<string>();
+  private readonly store: KeyValueStore;
+  private outlets: readonly OutletModel[] = [];
+  private fromTopicToCode: (topicCode: string) => string = (t) => t;
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  private flushing: Promise<void> = Promise.resolve();
+  /** The hour in which the bounds were last applied. */
+  private boundsApplied = -1;
+  /** Settles once the stored history has been read; nothing is written before. */
+  readonly loaded: Promise<void>;
+
+  constructor(
+    private readonly remote: RemoteServiceProvider,
+    private readonly ports: PlatformPorts,
+  ) {
+    this.store = ports.store.open(CONSUMPTION_STORE);
+    this.loaded = this.load().catch((err) => console.log('consumption store: cannot load', err));
+    this.ports.shell.onHide?.(() => void this.flush());
+  }
+
+  /**
+   * Starts recording the messages of the registry's outlets, matched as the registry matches
+   * them: the outlet's serial code within the code decoded from the topic.
+   */
+  follow(outlets: readonly OutletModel[], fromTopicToCode: (topicCode: string) => string): void {
+    this.outlets = outlets;
+    this.fromTopicToCode = fromTopicToCode;
+    this.remote.getMessage().subscribe((item) => this.onMessage(item));
+  }
+
+  /** The outlet's history, or undefined when it has none. */
+  history(serial: string): OutletHistory | undefined {
+    return this.held.get(serial)?.history;
+  }
+
+  /** The serial code of every outlet that gets a new value, as it gets it. */
+  changes(): Observable<string> {
+    return this.changed.asObservable();
+  }
+
+  /** Records one value; `t` is its arrival time. */
+  record(serial: string, kind: Kind, t: number, amps: number): void {
+    const held = this.heldFor(serial);
+    held.history.add(kind, t, amps);
+    const hour = floorTo(t, HOUR_MS);
+    let hours = this.dirty.get(serial);
+    if (!hours) this.dirty.set(serial, (hours = new Set()));
+    hours.add(hour);
+    held.rawHours.add(hour);
+    this.flushTimer ??= setTimeout(() => void this.flush(), FLUSH_MS);
+    this.changed.next(serial);
+  }
+
+  /** Writes every value not yet written, in one batch, and applies the bounds. */
+  flush(): Promise<void> {
+    if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    this.flushing = this.flushing.then(() => this.loaded).then(() => this.writeBatch());
+    return this.flushing;
+  }
+
+  /** Deletes the outlet's whole history, in memory and in the store. */
+  async forget(serial: string): Promise<void> {
+    await this.loaded;
+    const held = this.held.get(serial);
+    this.held.delete(serial);
+    this.dirty.delete(serial);
+    this.unreadableLogged.delete(serial);
+    if (!held) return;
+    await Promise.all(
+      held.keys().map((key) => this.store.remove(key).catch((err) => console.log('consumption store: cannot remove', key, err))),
+    );
+  }
+
+  private onMessage(item: MessageItem): void {
+    for (const [topic, { info, value }] of Object.entries(item)) {
+      const kind: Kind | null = info === AMP_IN_TIME ? 'amp' : info === CONS ? 'cons' : null;
+      if (kind === null) continue;
+      const topicCode = topic.split('/')[1];
+      if (topicCode === undefined) continue;
+      const code = this.fromTopicToCode(topicCode);
+      const matching = this.outlets.filter((r) => code.includes(r.serialkey));
+      if (matching.length === 0) continue;
+      const amps = parseAmps(value);
+      const now = Date.now();
+      for (const r of matching) {
+        if (amps !== null) this.record(r.serialkey, kind, now, amps);
+        else if (!this.unreadableLogged.has(r.serialkey)) {
+          this.unreadableLogged.add(r.serialkey);
+          console.log(`consumption: ${r.serialkey} sent a value that is not amperes on ${topic}:`, JSON.stringify(new TextDecoder().decode(value)), '(further ones are skipped silently)');
+        }
+      }
+    }
+  }
+
+  private heldFor(serial: string): Held {
+    let held = this.held.get(serial);
+    if (!held) this.held.set(serial, (held = new Held(serial)));
+    return held;
+  }
+
+  private async writeBatch(): Promise<void> {
+    const now = Date.now();
+    const ops = new Map<string, unknown>();
+    for (const [serial, hours] of this.dirty) {
+      const held = this.held.get(serial);
+      if (!held) continue;
+      for (const hour of hours) {
+        // Values of an hour already folded (the clock went back) live on in the buckets.
+        if (hour >= held.history.foldedUntil) ops.set(storeKey('r', hour, serial), held.rawRecord(hour));
+      }
+    }
+    this.dirty.clear();
+    // The bounds move by whole hours (and days), so once per hour is enough to apply them.
+    const hour = floorTo(now, HOUR_MS);
+    if (hour !== this.boundsApplied) {
+      this.boundsApplied = hour;
+      for (const held of this.held.values()) {
+        for (const [key, value] of held.maintain(now)) {
+          ops.delete(key);
+          ops.set(key, value);
+        }
+      }
+    }
+    await this.apply(ops);
+  }
+
+  /** The writes as one batch (one transaction where the store offers it), then the removals. */
+  private async apply(ops: Map<string, unknown>): Promise<void> {
+    const writes: [string, unknown][] = [];
+    const removes: string[] = [];
+    for (const [key, value] of ops) {
+      if (value === null) removes.push(key);
+      else writes.push([key, value]);
+    }
+    const log = (what: string) => (err: unknown) => console.log(`consumption store: cannot ${what}`, err);
+    if (writes.length > 0) {
+      const written = this.store.setMany
+        ? this.store.setMany(writes)
+        : Promise.all(writes.map(([k, v]) => this.store.set(k, v))).then(() => undefined);
+      await written.catch(log(`write ${writes.length} records`));
+    }
+    await Promise.all(removes.map((key) => this.store.remove(key).catch(log(`remove ${key}`))));
+  }
+
+  /** Reads the stored history; raw hours already folded into day records are leftovers and go. */
+  private async load(): Promise<void> {
+    const keys = (await this.store.keys()).flatMap((key) => {
+      const k = parseKey(key);
+      return k ? [{ key, ...k }] : [];
+    });
+    const reduced = new Set(keys.filter((k) => k.tier === 'h').map((k) => `${k.time}|${k.serial}`));
+    const stale: string[] = [];
+    const raws: { hour: number; held: Held; key: string; rec: RawRecord }[] = [];
+    await Promise.all(
+      keys.map(async (k) => {
+        const held = this.heldFor(k.serial);
+        if (k.tier === 'h') {
+          held.hourlyRecords.add(k.time);
+          return;
+        }
+        // A day already reduced to its hourly record: the reduction stopped before the removal.
+        if (k.tier === 'd' && reduced.has(`${k.time}|${k.serial}`)) {
+          stale.push(k.key);
+          return;
+        }
+        const value = await this.store.get(k.key).catch(() => undefined);
+        if (k.tier === 'd' && isDayRecord(value)) {
+          const h = held.history;
+          held.dayRecords.add(k.time);
+          h.fine.mergeFlat(value.f);
+          h.hourly.amp.mergeFlat(value.ha);
+          h.hourly.cons.mergeFlat(value.hc);
+          if (value.until > h.foldedUntil) h.foldedUntil = value.until;
+          // Buckets keep no arrival times: the end of the last bucket's hour is as close as it gets.
+          const lastHour = Math.max(value.ha.at(-5) ?? -1, value.hc.at(-5) ?? -1);
+          if (lastHour >= 0 && (h.lastReport === undefined || lastHour + HOUR_MS - 1 > h.lastReport)) h.lastReport = lastHour + HOUR_MS - 1;
+        } else if (k.tier === 'r' && isRawRecord(value)) {
+          raws.push({ hour: k.time, held, key: k.key, rec: value });
+        } else {
+          stale.push(k.key);
+        }
+      }),
+    );
+    // In order of time, so that every value is appended.
+    raws.sort((a, b) => a.hour - b.hour);
+    for (const { hour, held, key, rec } of raws) {
+      if (hour < held.history.foldedUntil) {
+        stale.push(key);
+        continue;
+      }
+      held.rawHours.add(hour);
+      for (let j = 0; j + 1 < rec.a.length; j += 2) held.history.add('amp', rec.a[j], rec.a[j + 1]);
+      for (let j = 0; j + 1 < rec.c.length; j += 2) held.history.add('cons', rec.c[j], rec.c[j + 1]);
+    }
+    await Promise.all(stale.map((key) => this.store.remove(key).catch(() => undefined)));
+    // An outlet known only from hourly records (over a month old) still tells when it last reported.
+    await Promise.all(
+      [...this.held.values()]
+        .filter((held) => held.history.lastReport === undefined && held.hourlyRecords.size > 0)
+        .map(async (held) => {
+          const day = Math.max(...held.hourlyRecords);
+          const rec = (await this.store.get(storeKey('h', day, held.serial)).catch(() => undefined)) as { ha?: unknown; hc?: unknown } | undefined;
+          const starts = [rec?.ha, rec?.hc].flatMap((a) => (Array.isArray(a) && typeof a.at(-5) === 'number' ? [a.at(-5) as number] : []));
+          if (starts.length > 0) held.history.lastReport = Math.max(...starts) + HOUR_MS - 1;
+        }),
+    );
+    // The app may have been closed for days: the bounds apply at once.
+    void this.flush();
+  }
+}
