@@ -41,39 +41,75 @@ export const fakeSecrets: SecretPort = {
   unseal: async (sealed) => [...sealed.replace(/^sealed:/, '')].reverse().join(''),
 };
 
-/** Records what the user would see. Messages close at once unless held. */
+export interface FakeDialogsOptions {
+  /** A busy indicator shows this many ms after it is asked for (at once by default), as Ionic's does a moment later. */
+  showAfterMs?: number;
+  /** Every dialog event is appended here too, for tests of the order of things across fakes. */
+  log?: string[];
+}
+
+/** A busy indicator as the fake shows it: its options, its handle, and when it showed and closed (Date.now()). */
+export type FakeBusy = BusyOptions & { handle: BusyHandle; shownAt?: number; closedAt?: number };
+
+/**
+ * Records what the user would see. Messages close at once. A busy indicator closes by itself
+ * durationMs after it has shown, tells onClose once, and counts as closed whatever closed it.
+ */
 export class FakeDialogs {
   readonly shown: string[] = [];
   readonly prompts: PromptOptions[] = [];
-  readonly busies: (BusyOptions & { handle: BusyHandle })[] = [];
+  readonly busies: FakeBusy[] = [];
+
+  constructor(private readonly options: FakeDialogsOptions = {}) {}
 
   message = vi.fn(async (text: string | string[]) => {
-    this.shown.push(Array.isArray(text) ? text.join('\n') : text);
+    const t = Array.isArray(text) ? text.join('\n') : text;
+    this.shown.push(t);
+    this.options.log?.push(`message "${t}"`);
   });
 
   prompt = vi.fn(async (options: PromptOptions) => {
     this.prompts.push(options);
+    this.options.log?.push(`prompt "${options.title}"`);
   });
 
   busy = vi.fn((options: BusyOptions): BusyHandle => {
+    const log = this.options.log;
+    log?.push(`busy "${options.text}"${options.durationMs === undefined ? '' : ` ${options.durationMs}`}`);
     let closed = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const entry = { ...options } as FakeBusy;
+    this.busies.push(entry);
     const close = () => {
       if (closed) return;
       closed = true;
       clearTimeout(timer);
+      entry.closedAt = Date.now();
+      log?.push(`busy "${options.text}" closes`);
       options.onClose?.();
     };
-    if (options.durationMs !== undefined) timer = setTimeout(close, options.durationMs);
-    const handle: BusyHandle = {
-      shown: Promise.resolve(),
+    const show = () => {
+      entry.shownAt = Date.now();
+      if (options.durationMs !== undefined) timer = setTimeout(close, options.durationMs);
+    };
+    const delay = this.options.showAfterMs;
+    const shown =
+      delay === undefined
+        ? Promise.resolve(show())
+        : new Promise<void>((resolve) =>
+            setTimeout(() => {
+              if (!closed) show();
+              resolve();
+            }, delay),
+          );
+    entry.handle = {
+      shown,
       dismiss: async () => close(),
       get closed() {
         return closed;
       },
     };
-    this.busies.push({ ...options, handle });
-    return handle;
+    return entry.handle;
   });
 
   /** Presses a button of the last prompt with these input values. */

@@ -4,19 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApcliConfigPage, RESET_WAIT_MS } from './apcli-config.page';
 import type { LocaleProvider } from '../../providers/locale/locale';
 import type { Navigation } from '../../providers/navigation/navigation';
-import type { BusyOptions, Dialogs } from '../../platform/ports';
+import { FakeDialogs } from '../../testing/fakes';
 
 function setup(check: unknown, reset: unknown = {}) {
   const log: string[] = [];
-  const busies: { text: string; dismiss: ReturnType<typeof vi.fn> }[] = [];
-  const dialogs = {
-    busy: vi.fn((o: BusyOptions) => {
-      log.push(`busy ${o.text}`);
-      const b = { text: o.text, shown: Promise.resolve(), closed: false, dismiss: vi.fn(async () => {}) };
-      busies.push(b);
-      return b;
-    }),
-  };
+  const dialogs = new FakeDialogs({ log });
   let finishReset!: (v: unknown) => void;
   const locale = {
     checkApConn: vi.fn(async () => check),
@@ -34,10 +26,10 @@ function setup(check: unknown, reset: unknown = {}) {
   };
   const page = new ApcliConfigPage(
     locale as unknown as LocaleProvider,
-    dialogs as unknown as Dialogs,
+    dialogs as never,
     navigation as unknown as Navigation,
   );
-  return { page, log, busies, locale, navigation, finishReset: () => finishReset(reset) };
+  return { page, log, busies: dialogs.busies, locale, navigation, finishReset: () => finishReset(reset) };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -73,11 +65,11 @@ describe('ApcliConfigPage', () => {
     expect(log).toEqual(['reset sent']);
     finishReset();
     await vi.advanceTimersByTimeAsync(0);
-    expect(log).toEqual(['reset sent', 'busy Please wait...', 'fresh Home replacing top']);
+    expect(log).toEqual(['reset sent', 'busy "Please wait..."', 'fresh Home replacing top']);
     await vi.advanceTimersByTimeAsync(RESET_WAIT_MS - 1);
-    expect(busies[0].dismiss).not.toHaveBeenCalled();
+    expect(busies[0].handle.closed).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(busies[0].dismiss).toHaveBeenCalledTimes(1);
+    expect(log.at(-1)).toBe('busy "Please wait..." closes');
   });
 
   it.each([
@@ -97,6 +89,6 @@ describe('ApcliConfigPage', () => {
     page.ngOnDestroy();
     finishReset();
     await vi.advanceTimersByTimeAsync(0);
-    expect(log).toEqual(['reset sent', 'busy Please wait...', 'fresh Home']);
+    expect(log).toEqual(['reset sent', 'busy "Please wait..."', 'fresh Home']);
   });
 });

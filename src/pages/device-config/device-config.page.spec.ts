@@ -5,36 +5,11 @@ import { DeviceConfigPage } from './device-config.page';
 import type { LocaleProvider } from '../../providers/locale/locale';
 import type { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
 import type { Navigation } from '../../providers/navigation/navigation';
-import type { BusyOptions, Dialogs, PromptOptions } from '../../platform/ports';
-
-/** Dialogs that record what the app asks for; busy indicators show at once. */
-function fakeDialogs(log: string[]) {
-  const prompts: PromptOptions[] = [];
-  const dialogs = {
-    prompt: vi.fn(async (o: PromptOptions) => {
-      prompts.push(o);
-      log.push(`prompt ${o.title}`);
-    }),
-    busy: vi.fn((o: BusyOptions) => {
-      log.push(`busy ${o.text}`);
-      return {
-        shown: Promise.resolve(),
-        closed: false,
-        dismiss: vi.fn(async () => void log.push(`dismiss ${o.text}`)),
-      };
-    }),
-  };
-  const press = (title: string, text: string, values: Record<string, string> = {}) =>
-    prompts
-      .find((p) => p.title === title)!
-      .buttons.find((b) => b.text === text)!
-      .handler?.(values);
-  return { dialogs: dialogs as unknown as Dialogs, prompts, press };
-}
+import { FakeDialogs } from '../../testing/fakes';
 
 function setup(load: unknown, save = true) {
   const log: string[] = [];
-  const { dialogs, prompts, press } = fakeDialogs(log);
+  const dialogs = new FakeDialogs({ log });
   const locale = {
     load: vi.fn(async () => (log.push('load'), load)),
     save: vi.fn(async (_user: string, _pass: string) => (log.push('save'), save)),
@@ -44,10 +19,10 @@ function setup(load: unknown, save = true) {
   const page = new DeviceConfigPage(
     locale as unknown as LocaleProvider,
     registry as unknown as OutletServiceProvider,
-    dialogs,
+    dialogs as never,
     navigation as unknown as Navigation,
   );
-  return { page, log, prompts, press, locale };
+  return { page, log, prompts: dialogs.prompts, press: (text: string, values?: Record<string, string>) => dialogs.press(text, values), locale };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -59,7 +34,7 @@ describe('DeviceConfigPage', () => {
   ])('scans behind "Searching for nets " and lists %s', async (_what, answer, labels) => {
     const { page, log } = setup(answer);
     await settle();
-    expect(log).toEqual(['busy Searching for nets ', 'load', 'dismiss Searching for nets ']);
+    expect(log).toEqual(['busy "Searching for nets "', 'load', 'busy "Searching for nets " closes']);
     expect(page.networks.map((n) => n.outlet)).toEqual(labels);
   });
 
@@ -82,16 +57,16 @@ describe('DeviceConfigPage', () => {
         inputs: [{ type: 'password', placeholder: 'Password' }],
         buttons: [{ text: 'Cancel' }, { text: 'Save' }],
       });
-      expect(log).toEqual(['prompt Login', 'tab root']);
+      expect(log).toEqual(['prompt "Login"', 'tab root']);
 
-      press('Login', 'Save', { password: pass });
+      press('Save', { password: pass });
       await settle();
       expect(locale.save).toHaveBeenCalledWith('HomeNet', pass);
       expect(log.slice(2)).toEqual([
-        'busy Waiting...Connection in progress',
+        'busy "Waiting...Connection in progress"',
         'save',
-        'dismiss Waiting...Connection in progress',
-        `prompt ${title}`,
+        'busy "Waiting...Connection in progress" closes',
+        `prompt "${title}"`,
       ]);
       expect(prompts.at(-1)).toMatchObject({ subtitle, buttons: [{ text: 'Ok' }] });
     },
@@ -102,9 +77,9 @@ describe('DeviceConfigPage', () => {
     await settle();
     page.wirelessPwd('HomeNet');
     await settle();
-    press('Login', 'Cancel');
+    press('Cancel');
     await settle();
     expect(locale.save).not.toHaveBeenCalled();
-    expect(log).not.toContain('busy Waiting...Connection in progress');
+    expect(log).not.toContain('busy "Waiting...Connection in progress"');
   });
 });

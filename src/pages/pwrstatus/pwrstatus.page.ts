@@ -15,9 +15,10 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { OutletModel } from '../../models/outletModel';
-import { BusyHandle, Dialogs } from '../../platform/ports';
+import { Dialogs } from '../../platform/ports';
 import { Navigation } from '../../providers/navigation/navigation';
-import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
+import { DELETED_OUTLET_MESSAGE, OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
+import { PowerCommand } from '../../providers/outlet-service/power-command';
 import { SmartAudioProvider } from '../../providers/smart-audio/smart-audio';
 import { timeSpan } from '../../rules/time-span';
 import { pickerTime } from '../shared/picker-time';
@@ -31,12 +32,6 @@ const PICTURES: Record<ColourCode, { src: string; alt: string }> = {
   V: { src: 'assets/img/ON.png', alt: 'Outlet on, tap to switch off' },
   R: { src: 'assets/img/FAIL.png', alt: 'Outlet failed, tap to show its state' },
 };
-
-/** How long the busy indicator waits for the outcome of a command. */
-export const BUSY_MS = 5000;
-/** The verification looks for the outlet's report first after this long, then at every VERIFY_EVERY_MS. */
-export const VERIFY_FIRST_MS = 1000;
-export const VERIFY_EVERY_MS = 300;
 
 /** Switches one outlet on or off, locally, remotely or both, with an optional guard time. */
 @Component({
@@ -77,6 +72,7 @@ export class PwrstatusPage {
     private readonly audio: SmartAudioProvider,
     private readonly dialogs: Dialogs,
     private readonly navigation: Navigation,
+    private readonly power: PowerCommand,
   ) {
     addIcons({ lockClosed, lockOpen, alarmOutline });
   }
@@ -152,21 +148,23 @@ export class PwrstatusPage {
       await this.dialogs.message('Hey unlock the command before!!!');
       return;
     }
-    this.lock = true;
-    this.enableCard();
-    this.audio.play('tabSwitch');
-
     const m = this.m;
+    if (!this.outletService.isRegistered(m)) {
+      // The back control can lead to the screen of an outlet deleted meanwhile.
+      this.closeLock();
+      await this.dialogs.message(DELETED_OUTLET_MESSAGE);
+      return;
+    }
     if (!m.islocconn && !m.isremconn) {
+      this.closeLock();
+      this.audio.play('tabSwitch');
       await this.dialogs.message('No Connection!!! Retry ...');
       m.isfail = true;
       return;
     }
 
     const powerOn = this.color === 'G';
-    let resOk = false;
     this.resOk = false;
-
     if (this.offHour) {
       this.setminguard(this.offHour);
       m.guardTime = this.offHour;
@@ -175,66 +173,19 @@ export class PwrstatusPage {
       this.spentTime = -1;
       m.isGuard = false;
     }
-    const spentTime = this.spentTime;
-
-    // The command outlives this screen: everything below works on the record, not on the page.
-    let verifyFirst: ReturnType<typeof setTimeout> | undefined;
-    let verifyEvery: ReturnType<typeof setInterval> | undefined;
-    let verifying = true;
-    const stopVerification = () => {
-      verifying = false;
-      clearTimeout(verifyFirst);
-      clearInterval(verifyEvery);
-    };
-    let checked = false;
-    const resultCheck = () => {
-      if (checked) return;
-      checked = true;
-      stopVerification();
-      if (m.isstatrcv) {
-        if (m.islaston === m.ison) resOk = this.resOk = true;
-        else void this.dialogs.message('Outlet not operate command. Check it and retry!!!');
-      } else {
-        void this.dialogs.message('Connection loose...Check it!!!');
-      }
-    };
-    const showBusy = (): BusyHandle =>
-      this.dialogs.busy({ text: 'Please wait...', durationMs: BUSY_MS, onClose: resultCheck });
-    const sendLocal = (busy: BusyHandle) =>
-      this.outletService.setPowerLoc(powerOn, m, spentTime).then(async (record) => {
-        if (!(await this.outletService.modifyOutlet(record))) {
-          await this.dialogs.message('error on app date!!! Can not store data');
-        }
-        await busy.dismiss();
-      });
-
-    if (m.isremconn) {
-      void this.outletService.setPowerRem(powerOn, m, spentTime);
-      const verify = () => {
-        if (!m.isstatrcv) return;
-        // One report settles the command; later ticks would store the record again.
-        stopVerification();
-        void busy.dismiss();
-        if (!m.ison) {
-          m.isGuard = false;
-          void this.outletService.modifyOutlet(m).then((ok) => {
-            if (!ok) void this.dialogs.message('command not saved!!!');
-          });
-        }
-      };
-      verifyFirst = setTimeout(() => {
-        verify();
-        if (verifying) verifyEvery = setInterval(verify, VERIFY_EVERY_MS);
-      }, VERIFY_FIRST_MS);
-      const busy = showBusy();
-      void busy.shown.then(() => {
-        if (m.islocconn && !resOk) void sendLocal(busy);
-      });
-    } else {
-      void sendLocal(showBusy());
-    }
-
+    // The command goes out first. The MQTT client writes a publish out in the next microtask, so
+    // the lock, the sound and the return to the tab root wait one microtask, behind it.
+    const outcome = this.power.run(m, powerOn, this.spentTime);
+    void outcome.then((o) => (this.resOk = o === 'confirmed'));
+    await Promise.resolve();
+    this.closeLock();
+    this.audio.play('tabSwitch');
     this.goToHomePage();
+  }
+
+  private closeLock(): void {
+    this.lock = true;
+    this.enableCard();
   }
 
   goToHomePage(): void {

@@ -1,6 +1,4 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { OutletModel } from '../../models/outletModel';
 import { TimerEvent } from '../../models/timerModel';
@@ -112,16 +110,6 @@ describe('timer screen list', () => {
     const { page, m } = setup();
     m.description = description;
     expect(page.title).toBe(title);
-  });
-});
-
-describe('pwrtimer time pickers', () => {
-  // Without a picked time the wheels show the current time, but Ionic's "Done" then confirms an
-  // empty value unless the picker takes its wheels as the value: "Done" would pick nothing.
-  it('every picker is the shared one, which confirms the time its wheels show', () => {
-    const html = readFileSync(join(import.meta.dirname, 'pwrtimer.page.html'), 'utf8');
-    expect(html).toContain('<orvi-time-picker');
-    expect(html).not.toContain('<ion-datetime');
   });
 });
 

@@ -7,9 +7,26 @@ export function untitledDialogName(): Record<string, string> {
   return { 'aria-label': 'Message' };
 }
 
+/**
+ * Ionic draws every loading overlay (z-index 40000 and up) above every alert (20000 and up), so a
+ * message opened while a busy indicator is up could be neither read nor closed. Dialogs the user
+ * must close are lifted above that range; Ionic's own order among them is kept.
+ */
+export const MUST_CLOSE_Z_BASE = 60000;
+
+type Overlay = HTMLElement & { overlayIndex?: number };
+
+/** Puts a dialog the user must close above every busy indicator, whichever opened first. */
+export function raiseAboveBusy(dialog: Overlay): void {
+  dialog.style.setProperty('z-index', String(MUST_CLOSE_Z_BASE + (dialog.overlayIndex ?? 0)), 'important');
+}
+
 /** Dialogs over Ionic's overlay controllers: they are attached to the app's root, above every screen. */
 @Injectable()
 export class IonicDialogs extends Dialogs {
+  /** Settles when the last message asked for has been closed. */
+  private messagesDone: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly alerts: AlertController,
     private readonly loadings: LoadingController,
@@ -17,7 +34,17 @@ export class IonicDialogs extends Dialogs {
     super();
   }
 
-  async message(text: string | string[]): Promise<void> {
+  /**
+   * Messages show one at a time, in the order asked for: a message asked for while another is
+   * open waits until that one is closed, so they are read in the order the flows tell them.
+   */
+  message(text: string | string[]): Promise<void> {
+    const turn = this.messagesDone.then(() => this.showMessage(text));
+    this.messagesDone = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async showMessage(text: string | string[]): Promise<void> {
     const lines = Array.isArray(text) ? text : [text];
     const alert = await this.alerts.create({
       cssClass: 'orvi-message',
@@ -26,6 +53,7 @@ export class IonicDialogs extends Dialogs {
       backdropDismiss: false,
       htmlAttributes: untitledDialogName(),
     });
+    raiseAboveBusy(alert);
     await alert.present();
     await alert.onDidDismiss();
   }
@@ -51,6 +79,7 @@ export class IonicDialogs extends Dialogs {
         },
       })),
     });
+    raiseAboveBusy(alert);
     await alert.present();
   }
 

@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { Lab, launchChromium, openApp, startLab } from './harness';
+import { alertTitled, badge, card, GREEN, register } from './steps';
+
+/** The shared time-of-day picker, as the power screen's guard time uses it. */
+
+let browser: Browser;
+let lab: Lab;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  lab = await startLab();
+  page = await openApp(browser, lab);
+});
+afterAll(async () => {
+  await page?.context().close();
+  await browser?.close();
+  await lab?.stop();
+});
+
+const hhmm = () => page.evaluate(() => new Date().toTimeString().slice(0, 5));
+
+describe('time picker', () => {
+  it('offers a 24-hour clock, and "Done" without turning a wheel picks the time the wheels show', async () => {
+    const s = await lab.api<{ outlets: { serial: string; password: string; plugged: boolean; online: boolean; link: { connected: boolean } }[] }>(
+      'GET',
+      '/lab/api/state',
+    );
+    const outlet = s.outlets.find((o) => o.plugged && o.online && o.link.connected)!;
+    await register(page, outlet, 'Lamp');
+    await expect.poll(() => badge(page, outlet.serial, 'remote link'), { timeout: 15000 }).toBe(GREEN);
+    await card(page, outlet.serial).getByRole('button', { name: 'local link' }).click();
+    await page.locator('page-outlet:not(.ion-page-hidden)').getByText('Power On Cmd').click();
+    const power = page.locator('page-pwrstatus:not(.ion-page-hidden)');
+    await power.getByRole('switch').click();
+    const warning = alertTitled(page, 'Warning ! You are turning on a remote device!');
+    await warning.getByRole('button', { name: 'OK' }).click();
+    await warning.waitFor({ state: 'detached' });
+
+    const control = power.getByRole('button', { name: 'Power Off Time' });
+    const shown = () => power.locator('ion-item.guard-time ion-label').textContent();
+    expect(await shown()).toBe(' Power Off Time');
+    await control.click();
+    const wheels = page.locator('ion-modal.time-picker:not(.overlay-hidden) ion-datetime');
+    const hours = wheels.locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option');
+    await expect.poll(() => hours.allTextContents()).toEqual(Array.from({ length: 24 }, (_, h) => String(h).padStart(2, '0')));
+    const before = await hhmm();
+    await wheels.getByRole('button', { name: 'Done' }).click();
+    const after = await hhmm();
+    await expect.poll(() => page.locator('ion-modal.time-picker:not(.overlay-hidden)').count()).toBe(0);
+    expect([before, after]).toContain(await shown());
+  });
+});
