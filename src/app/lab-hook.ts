@@ -1,4 +1,4 @@
-import { Injector } from '@angular/core';
+import { Injector, NgZone } from '@angular/core';
 import { Dialogs, PlatformPorts } from '../platform/ports';
 import { Navigation } from '../providers/navigation/navigation';
 import { SmartAudioProvider } from '../providers/smart-audio/smart-audio';
@@ -33,6 +33,10 @@ export function exposeForLab(injector: Injector): void {
     /** The adapters, among them the WiFi name and network events read from the lab's radio. */
     get ports() {
       return injector.get(PlatformPorts);
+    },
+    /** Runs fn as the app's own timers and events run, so change detection follows it. */
+    run<T>(fn: () => T): T {
+      return injector.get(NgZone).run(fn);
     },
   };
 }

@@ -1,0 +1,58 @@
+// Memory over a long use: the JS heap after forced garbage collection, with 100 registered
+// outlets, before and after minutes of navigation cycles (an outlet's settings, its power screen,
+// back, its timer screen, back, back, the three tabs), a different outlet each cycle.
+// Run: npx tsx bench/heap.bench.ts   (ORVI_BENCH_HEAP_MINUTES=30 for the long run; default 2)
+// The start is taken after one cycle, so the first use of each screen (its code, Ionic's caches)
+// is not counted as growth.
+import { launchChromium, openApp } from '../e2e/harness';
+import { benchLab, navigationCycle, registerOutlets, waitForCards } from './lib/app';
+import { ensureAppBuilt } from './lib/app-build';
+import { heapAfterGc } from './lib/browser';
+import { figure, heading, num, run } from './lib/figures';
+
+const OUTLETS = 100;
+const MINUTES = Number(process.env['ORVI_BENCH_HEAP_MINUTES'] ?? 2);
+const GOAL_PERCENT = 10;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const mb = (bytes: number) => `${num(bytes / 1048576, 2)} MB`;
+
+run(async () => {
+  if (!(MINUTES > 0)) throw new Error('ORVI_BENCH_HEAP_MINUTES must be a number above 0');
+  ensureAppBuilt();
+  const { lab, outlets } = await benchLab(OUTLETS);
+  const browser = await launchChromium();
+  try {
+    const page = await openApp(browser, lab);
+    await registerOutlets(page, outlets);
+    await waitForCards(page, OUTLETS);
+    const cdp = await page.context().newCDPSession(page);
+    await sleep(3000);
+    await navigationCycle(page, outlets[0].serial);
+    await sleep(2000);
+    const start = await heapAfterGc(cdp);
+
+    const until = Date.now() + MINUTES * 60000;
+    let cycles = 0;
+    while (Date.now() < until) {
+      await navigationCycle(page, outlets[(cycles + 1) % OUTLETS].serial);
+      cycles++;
+    }
+    await sleep(2000);
+    const end = await heapAfterGc(cdp);
+
+    heading(`heap after forced GC, ${OUTLETS} outlets, ${num(MINUTES, MINUTES % 1 ? 1 : 0)} min of navigation (${cycles} cycles)`);
+    console.log(`start: ${mb(start.heap)}, ${num(start.nodes)} DOM nodes, ${num(start.listeners)} listeners`);
+    console.log(`end:   ${mb(end.heap)}, ${num(end.nodes)} DOM nodes, ${num(end.listeners)} listeners`);
+    const percent = ((end.heap - start.heap) / start.heap) * 100;
+    figure(
+      `heap growth over ${num(MINUTES, MINUTES % 1 ? 1 : 0)} min of navigation cycles`,
+      `${percent >= 0 ? '+' : ''}${num(percent, 1)} %`,
+      `≤ +${GOAL_PERCENT} %`,
+      percent <= GOAL_PERCENT,
+    );
+  } finally {
+    await browser.close();
+    await lab.stop();
+  }
+});
