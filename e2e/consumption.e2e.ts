@@ -66,7 +66,8 @@ async function openConsumption(page: Page, serial: string): Promise<void> {
 }
 
 async function seriousAxeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axe.source });
+  // The page's policy refuses inline scripts; evaluated through the driver, axe is not one.
+  await page.evaluate(axe.source);
   return page.evaluate(async () => {
     const r = await (globalThis as unknown as { axe: typeof axe }).axe.run('page-cons:not(.ion-page-hidden)');
     return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { Browser, chromium, Page } from 'playwright-core';
+import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
 import { Lab as OutletLab, LabOptions } from '../lab/lab';
 import { AppSettings } from '../lab/settings';
 
@@ -102,9 +102,39 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
 }
 
+/** A load or connection the page's Content-Security-Policy refused. */
+export interface CspViolation {
+  directive: string;
+  blocked: string;
+  where: string;
+}
+const cspViolations: CspViolation[] = [];
+
+/** The refusals reported since the last call; every test that opens the app ends with none (e2e/csp-guard.ts). */
+export function takeCspViolations(): CspViolation[] {
+  return cspViolations.splice(0);
+}
+
+/** Hears every refusal of the policy: the page's own event, and the console line for what has no page event (workers). */
+async function watchCsp(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('orviCspViolation', (_source, v: CspViolation) => void cspViolations.push(v));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (globalThis as unknown as { orviCspViolation(v: unknown): void }).orviCspViolation;
+      report({ directive: e.effectiveDirective, blocked: e.blockedURI, where: `${e.sourceFile}:${e.lineNumber}` });
+    });
+  });
+  context.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/.test(m.text())) {
+      cspViolations.push({ directive: 'console', blocked: m.text(), where: m.location().url });
+    }
+  });
+}
+
 /** Opens the app in a fresh context (its own storage) and waits until it has started. */
 export async function openApp(browser: Browser, lab: Lab, opts: OpenOptions = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: opts.viewport ?? { width: 390, height: 760 } });
+  await watchCsp(context);
   if (opts.clock) await context.clock.install();
   const page = await context.newPage();
   await page.goto(lab.appUrl);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 import { Lab, launchChromium, openApp, startLab } from './harness';
 import { alertTitled, badge as badgeOf, card as cardOf, GREEN, register as registerOutlet } from './steps';
 
@@ -97,6 +98,7 @@ async function pickNetwork(ssid: string, password: string) {
   await page.getByRole('button', { name: ssid, exact: true }).click();
   const login = alert('Login');
   await expect.poll(() => login.locator('.alert-message').textContent()).toBe(`Enter a password for ${ssid} `);
+  await expectAccessible(page, 'network password prompt');
   const input = login.locator('input[placeholder="Password"]');
   expect(await input.getAttribute('type')).toBe('password');
   // The navigation went back to a new tab shell beneath the open prompt.
@@ -117,9 +119,11 @@ describe('outlet network screens', () => {
     await seeTitle('Wireless');
     // Other outlets' access points are listed under their names.
     await page.getByRole('button', { name: 'Kitchen', exact: true }).waitFor();
+    await expectAccessible(page, 'Wireless screen');
     await pickNetwork(home.ssid, home.password + 'x');
     const wrong = alert('Config WRONG');
     await wrong.waitFor();
+    await expectAccessible(page, 'join refused alert');
     expect(await wrong.locator('.alert-sub-title').innerText()).toBe(`Connection loose with ${home.ssid}\nPlease retry`);
     await wrong.getByRole('button', { name: 'Ok' }).click();
     expect(await badge(unjoined.serial, 'remote link')).not.toBe(GREEN);
@@ -129,6 +133,7 @@ describe('outlet network screens', () => {
     await busy('Waiting...Connection in progress').waitFor({ state: 'detached', timeout: 20000 });
     const ok = alert('Config Success');
     await ok.waitFor();
+    await expectAccessible(page, 'join success alert');
     expect(await ok.locator('.alert-sub-title').innerText()).toBe(`Connected to ${home.ssid}`);
     await ok.getByRole('button', { name: 'Ok' }).click();
 
@@ -156,6 +161,7 @@ describe('outlet network screens', () => {
     const green = page.locator('ion-card.link-up:visible');
     await green.waitFor();
     expect((await green.innerText()).trim()).toBe(home.ssid);
+    await expectAccessible(page, 'Internet Checking, link up');
     expect(await green.locator('img').getAttribute('src')).toBe('assets/img/tlgreen.png');
     await backFrom('Internet Checking');
     await backFrom('Setting Outlet');
@@ -166,6 +172,7 @@ describe('outlet network screens', () => {
     const red = page.locator('ion-card.link-down:visible');
     await red.waitFor();
     expect(await red.locator('ion-label').textContent()).toBe('Not Available  Press to reset');
+    await expectAccessible(page, 'Internet Checking, link down');
     expect(await red.locator('img').getAttribute('src')).toBe('assets/img/tlred.png');
   });
 
@@ -179,6 +186,7 @@ describe('outlet network screens', () => {
 
     const wait = busy('Please wait...');
     await wait.waitFor();
+    await expectAccessible(page, 'busy indicator of a link reset');
     const sent = await lab.api<{ channel: string; direction: string; command?: string }[]>('GET', '/lab/api/log');
     expect(sent.some((e) => e.channel === 'local' && e.direction === 'to-outlet' && e.command === '7')).toBe(true);
     await seeTitle('Welcome to Orvi');
@@ -199,6 +207,7 @@ describe('outlet network screens', () => {
     await seeTitle('Setting Outlet');
     await page.getByRole('button', { name: 'Wifi Password' }).click();
     await seeTitle('Wifi Password Page');
+    await expectAccessible(page, 'password screen');
 
     const field = page.locator('ion-input:visible input');
     const code = lab.settings.revealCode;
@@ -206,6 +215,7 @@ describe('outlet network screens', () => {
       await page.getByRole('button', { name: 'Unlock password' }).click();
       const ask = alert('Enter Auth Password');
       await ask.locator('input[placeholder="password"]').fill(text);
+      await expectAccessible(page, 'reveal code prompt');
       await ask.getByRole('button', { name: button }).click();
       await ask.waitFor({ state: 'detached' });
     };

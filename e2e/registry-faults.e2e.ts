@@ -42,6 +42,11 @@ async function start(): Promise<LabOutlet> {
 
 const screen = (selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 const messages = () => page.locator('ion-alert.orvi-message:not(.overlay-hidden) .alert-message').allTextContents();
+/** Closes the open message and waits until it has gone, so that the next one is not confused with it. */
+async function closeMessage(): Promise<void> {
+  await page.locator('ion-alert.orvi-message:not(.overlay-hidden)').getByRole('button', { name: 'OK' }).click();
+  await expect.poll(messages).toEqual([]);
+}
 const storedKeys = () =>
   page.evaluate(
     () =>
@@ -72,10 +77,10 @@ describe('a deleted outlet', () => {
     await settings.getByText('Description: Lamp').click();
     await expect.poll(messages).toEqual([DELETED_OUTLET_MESSAGE]);
     expect(await page.getByText('Modify description').count()).toBe(0);
-    await page.locator('ion-alert.orvi-message').getByRole('button', { name: 'OK' }).click();
+    await closeMessage();
     await settings.getByText('Delete Outlet').click();
     await expect.poll(messages).toEqual([DELETED_OUTLET_MESSAGE]);
-    await page.locator('ion-alert.orvi-message').getByRole('button', { name: 'OK' }).click();
+    await closeMessage();
     await settle();
     expect(await storedKeys()).toEqual([]);
 

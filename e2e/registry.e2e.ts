@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Lab, launchChromium, openApp, startLab } from './harness';
 import { writeQrVideo } from './fake-camera';
+import { expectAccessible } from './axe';
 
 declare const orviLab: {
   outletService: import('../src/providers/outlet-service/outlet-service').OutletServiceProvider;
@@ -30,6 +31,7 @@ async function addManually(page: Page, code: string, password: string): Promise<
   await page.getByRole('button', { name: 'Manual' }).click();
   await topAlert(page).locator('input[placeholder=outlet]').fill(code);
   await topAlert(page).locator('input[placeholder=password]').fill(password);
+  await expectAccessible(page, 'manual entry prompt');
   await topAlert(page).getByRole('button', { name: 'Save' }).click();
 }
 
@@ -37,6 +39,7 @@ async function nameIt(page: Page, name: string): Promise<void> {
   const prompt = topAlert(page);
   await prompt.getByText('Hey Wonderfull!!! You have register outlet. Please add a name to').waitFor();
   await prompt.locator('input[placeholder=name]').fill(name);
+  await expectAccessible(page, 'naming prompt');
   await prompt.getByRole('button', { name: 'Save' }).click();
   await eventually(() => page.locator('ion-alert').count()).toBe(0);
 }
@@ -69,6 +72,7 @@ describe('registering outlets', () => {
 
     await addManually(page, 'ORV900001', 'other');
     await topAlert(page).getByText('Outlet already registered!').waitFor();
+    await expectAccessible(page, 'message: outlet already registered');
     await topAlert(page).getByRole('button', { name: 'OK' }).click();
     await page.waitForTimeout(500);
     expect(await page.getByText('Please add a name to').count()).toBe(0);
@@ -77,6 +81,7 @@ describe('registering outlets', () => {
     await page.reload();
     await page.getByText('Welcome to Orvi').waitFor();
     await eventually(() => cardNames(page)).toEqual(['Desk lamp']);
+    await expectAccessible(page, 'Home screen with an outlet');
     await page.context().close();
   });
 

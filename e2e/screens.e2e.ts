@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 import { Lab, launchChromium, openApp, startLab } from './harness';
 import { alertTitled, badge as badgeOf, card as cardOf, GREEN, GREY, register as registerOutlet, settle } from './steps';
 
@@ -76,6 +77,7 @@ async function openSettings(serial: string): Promise<Locator> {
   await card(serial).getByRole('button', { name: 'local link' }).click();
   const settings = screen('page-outlet');
   await settings.getByText('Power On Cmd').waitFor();
+  await expectAccessible(page, 'outlet settings screen');
   return settings;
 }
 
@@ -84,6 +86,8 @@ async function pickTime(control: Locator, hhmm: string): Promise<void> {
   const [hh, mm] = hhmm.split(':');
   await control.click();
   const wheels = page.locator('ion-modal.time-picker:not(.overlay-hidden) ion-datetime');
+  await wheels.locator('ion-picker-column-option').first().waitFor();
+  await expectAccessible(page, 'time picker');
   await wheels.locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option').filter({ hasText: new RegExp(`^${hh}$`) }).click();
   await wheels.locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option').filter({ hasText: new RegExp(`^${mm}$`) }).click();
   await settle();
@@ -99,16 +103,20 @@ async function powerScreen(serial: string, opts: { warns: boolean; guard?: strin
   await (await openSettings(serial)).getByText('Power On Cmd').click();
   const power = screen('page-pwrstatus');
   await power.getByRole('switch').waitFor();
+  await expectAccessible(page, 'power screen, locked');
   await power.getByRole('switch').click();
   await expect.poll(() => power.getByText('Unlocked').count()).toBe(1);
   const warning = alert('Warning ! You are turning on a remote device!');
   if (opts.warns) {
+    await warning.getByRole('button', { name: 'OK' }).waitFor();
+    await expectAccessible(page, 'remote device warning');
     await warning.getByRole('button', { name: 'OK' }).click();
     await warning.waitFor({ state: 'detached' });
   } else {
     await settle();
     expect(await warning.count()).toBe(0);
   }
+  await expectAccessible(page, 'power screen, unlocked');
   if (opts.guard) await pickTime(power.getByRole('button', { name: 'Power Off Time' }).first(), opts.guard);
   return power;
 }
@@ -117,6 +125,7 @@ async function powerScreen(serial: string, opts: { warns: boolean; guard?: strin
 async function tapPicture(power: Locator, name: RegExp): Promise<void> {
   await power.getByRole('button', { name }).click();
   await busy().waitFor({ state: 'visible' });
+  await expectAccessible(page, 'busy indicator of a power command');
   await screen('page-home').getByText('Welcome to Orvi').waitFor();
   await busy().waitFor({ state: 'hidden', timeout: 8000 });
 }
@@ -148,6 +157,7 @@ describe('outlet settings, power and timer screens against the lab', () => {
     await settings.getByText('Description: Kitchen').click();
     const rename = alert('Modify description');
     await rename.locator('input[placeholder="Description"]').fill('Kettle');
+    await expectAccessible(page, 'rename prompt');
     await rename.getByRole('button', { name: 'Save' }).click();
     await settings.getByText('Description: Kettle').waitFor();
     await settings.locator('ion-back-button').click();
@@ -183,9 +193,11 @@ describe('outlet settings, power and timer screens against the lab', () => {
     await (await openSettings(outlet.serial)).getByText('Power Timer').click();
     const timer = screen('page-pwrtimer');
     await timer.getByRole('button', { name: 'Daily' }).waitFor();
+    await expectAccessible(page, 'timer screen');
     await lab.api('DELETE', '/lab/api/log');
 
     await timer.getByRole('button', { name: 'Daily' }).click();
+    await expectAccessible(page, 'timer screen, daily form');
     await pickTime(timer.getByRole('button', { name: 'Start Time' }), '08:00');
     await pickTime(timer.getByRole('button', { name: 'Ends Time' }), '10:30');
     await timer.getByRole('button', { name: 'Add timer' }).click();
@@ -196,6 +208,7 @@ describe('outlet settings, power and timer screens against the lab', () => {
 
     await timer.getByRole('button', { name: 'Weekly' }).click();
     await timer.locator('ion-checkbox', { hasText: 'MON' }).click();
+    await expectAccessible(page, 'timer screen, weekly form');
     await pickTime(timer.getByRole('button', { name: 'Start Time' }), '22:00');
     await pickTime(timer.getByRole('button', { name: 'Ends Time' }), '06:00');
     await timer.getByRole('button', { name: 'Add timer' }).click();
@@ -204,6 +217,7 @@ describe('outlet settings, power and timer screens against the lab', () => {
     const rows = timer.locator('.timer-list ion-item');
     await expect.poll(() => rows.allTextContents()).toEqual(['D dalle 08:00 alle 10:30', 'Mon dalle 22:00 alle 06:00']);
     expect((await outletNow(outlet.serial)).schedule).toHaveLength(2);
+    await expectAccessible(page, 'timer screen with entries');
 
     await rows.filter({ hasText: 'Mon dalle 22:00 alle 06:00' }).click();
     await expect.poll(async () => (await schedulesSent(outlet.serial)).at(-1)).toBe(`[${daily}]`);
@@ -248,6 +262,8 @@ describe('outlet settings, power and timer screens against the lab', () => {
 
     const settings = await openSettings(outlet.serial);
     await settings.getByText('Delete Outlet').click();
+    await alert('Delete Outlet').getByRole('button', { name: 'Confirm' }).waitFor();
+    await expectAccessible(page, 'delete alert');
     await alert('Delete Outlet').getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => card(outlet.serial).count()).toBe(0);
     await expect.poll(() => schedulesSent(outlet.serial)).toEqual(['[]']);

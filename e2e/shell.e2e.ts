@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 import { Lab, launchChromium, openApp, startLab } from './harness';
 
 /** Runs code in the page against the app's services (the lab build exposes them as window.orviLab). */
@@ -35,6 +36,8 @@ describe('app shell', () => {
     await eventually(() => page.locator('ion-tab-button.tab-selected').getAttribute('tab')).toBe('home');
     expect(await homeStack(page)).toBe(1);
     await eventually(() => page.locator('page-home').count()).toBe(1);
+    await page.getByText('Welcome to Orvi').waitFor();
+    await expectAccessible(page, 'Home screen without outlets');
     await page.context().close();
   });
 
@@ -42,6 +45,7 @@ describe('app shell', () => {
     const page = await openApp(browser, lab);
     await page.locator('ion-tab-button[tab=login]').click();
     await page.getByRole('heading', { name: 'Please, Login' }).waitFor();
+    await expectAccessible(page, 'Login tab');
     await page.locator('ion-tab-button[tab=about]').click();
     const about = page.locator('page-contact');
     await about.getByText('Contact', { exact: true }).waitFor();
@@ -49,6 +53,7 @@ describe('app shell', () => {
     for (const line of [c.maker, `Powered By: ${c.web}`, c.line1, c.line2]) {
       await about.getByText(line, { exact: true }).waitFor();
     }
+    await expectAccessible(page, 'About tab');
     await page.context().close();
   });
 
@@ -58,6 +63,7 @@ describe('app shell', () => {
     await page.getByLabel('add outlet').click();
     await page.getByText('Scan your Outlet QR Code').waitFor();
     expect(await homeStack(page)).toBe(2);
+    await expectAccessible(page, 'Add-outlet screen');
     await page.evaluate(() => orviLab.navigation.returnToTabRoot());
     await eventually(() => homeStack(page)).toBe(1);
     await eventually(() => page.locator('page-home').count()).toBe(1);
@@ -87,6 +93,7 @@ describe('app shell', () => {
     });
     const alert = page.locator('ion-alert');
     await alert.getByText('First line').waitFor();
+    await expectAccessible(page, 'plain message');
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as Probe).messageClosed)).toBe(false);
     await alert.getByRole('button', { name: 'OK' }).click();
@@ -109,6 +116,7 @@ describe('app shell', () => {
     await page.locator('input[placeholder=outlet]').fill('ORV42');
     await page.locator('input[placeholder=password]').fill('fixture9');
     expect(await page.locator('input[placeholder=password]').getAttribute('type')).toBe('password');
+    await expectAccessible(page, 'prompt with inputs');
     await page.evaluate(() => orviLab.navigation.returnToTabRoot());
     await page.locator('ion-alert').getByRole('button', { name: 'Save' }).click();
     await eventually(() => page.evaluate(() => (window as unknown as Probe).got)).toEqual({ code: 'ORV42', password: 'fixture9' });
@@ -123,6 +131,7 @@ describe('app shell', () => {
       void h.shown.then(() => ((window as unknown as Probe).shownAt = Date.now()));
     });
     await page.getByText('Please wait...').waitFor();
+    await expectAccessible(page, 'busy indicator');
     await page.clock.runFor(4000);
     expect(await page.locator('ion-loading').count()).toBe(1);
     expect(await page.evaluate(() => (window as unknown as Probe).closes)).toBe(0);

@@ -1,6 +1,7 @@
 // Writes the production settings.json beside the built index.html from environment variables.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { withContentSecurityPolicy } from '../src/settings/csp';
 import { parseSettings } from '../src/settings/settings';
 
 const env = process.env;
@@ -27,6 +28,11 @@ if (!checked.ok) {
   console.error('settings.json not written:\n  ' + checked.faults.join('\n  '));
   process.exit(1);
 }
-const out = join(process.argv[2] ?? 'dist/app', 'settings.json');
+const dir = process.argv[2] ?? 'dist/app';
+const out = join(dir, 'settings.json');
 writeFileSync(out, JSON.stringify(checked.settings, null, 2), { mode: 0o640 });
 console.log(`wrote ${out}`);
+// The page's policy lets it reach exactly this broker and outlet address.
+const index = join(dir, 'index.html');
+writeFileSync(index, withContentSecurityPolicy(readFileSync(index, 'utf8'), checked.settings));
+console.log(`wrote the Content-Security-Policy of ${index}`);

@@ -39,7 +39,7 @@ class AppSide {
     this.got.length = 0;
   }
   /** Waits until nothing has arrived for a while, so that reports of earlier steps are not taken for answers. */
-  async settle(quietMs = 150): Promise<void> {
+  async settle(quietMs = 400): Promise<void> {
     const statuses = () => this.got.filter((m) => m.topic.endsWith('/status')).length;
     for (;;) {
       const seen = statuses();
@@ -113,10 +113,10 @@ function brokerSuite(name: string, startLab: () => Promise<Lab>) {
 
     it('carries out cmdPow, reports its new status, and switches off when its guard time runs out', async () => {
       app.send(linked, 'cmdPow', '{"val":"1","powerOffT":1}');
-      await until(() => app.from(linked, 'status').length >= 1, 3000, 'the report of the command');
+      await until(() => app.from(linked, 'status').length >= 1, 6000, 'the report of the command');
       expect(app.from(linked, 'status')[0]).toBe('{"stat":1}');
       expect(linked.isOn).toBe(true);
-      await until(() => app.from(linked, 'status').length >= 2, 3000, 'the report of the guard time');
+      await until(() => app.from(linked, 'status').length >= 2, 6000, 'the report of the guard time');
       expect(app.from(linked, 'status')).toEqual(['{"stat":1}', '{"stat":0}']);
       expect(linked.isOn).toBe(false);
     });

@@ -2,6 +2,7 @@ import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http
 import { AddressInfo } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { hasContentSecurityPolicy, withContentSecurityPolicy } from '../../src/settings/csp';
 import { LOCAL_PATH } from '../constants';
 import type { LabControl } from '../control';
 import { serveAccessPoint } from './access-point';
@@ -141,7 +142,18 @@ export class LabHttpServer {
     if (file !== root && !file.startsWith(root + sep)) return void res.writeHead(404).end();
     const isDir = await stat(file).then((s) => s.isDirectory(), () => false);
     if (isDir || extname(file) === '') file = join(root, 'index.html');
+    if (file === join(root, 'index.html')) return this.sendIndex(res, file);
     await this.sendFile(res, file);
+  }
+
+  /**
+   * index.html with the policy that lets the app reach this lab's broker and outlet address; an
+   * older build without the policy tag (ORVI_APP_DIR) is served as it is.
+   */
+  private async sendIndex(res: ServerResponse, file: string): Promise<void> {
+    const html = await readFile(file, 'utf8').catch(() => null);
+    if (html === null) return void res.writeHead(404, { 'content-type': 'text/plain' }).end('not found\n');
+    res.writeHead(200, { 'content-type': TYPES['.html'], 'cache-control': 'no-cache' }).end(hasContentSecurityPolicy(html) ? withContentSecurityPolicy(html, this.lab.settings) : html);
   }
 
   private async sendFile(res: ServerResponse, file: string): Promise<void> {

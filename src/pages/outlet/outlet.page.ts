@@ -30,6 +30,11 @@ export class OutletPage {
   /** The registry's own record, passed as the navigation parameter "outlet". */
   @Input() outlet!: OutletModel;
 
+  /** How the screen's controls name their outlet to assistive technology. */
+  get outletName(): string {
+    return this.outlet.description || this.outlet.serialkey;
+  }
+
   constructor(
     private readonly outletService: OutletServiceProvider,
     private readonly locale: LocaleProvider,

@@ -10,7 +10,9 @@ import { pickerTime } from './picker-time';
 @Component({
   selector: 'orvi-time-picker',
   template: `
-    <ion-modal class="time-picker" [isOpen]="open" (didDismiss)="closed.emit()">
+    <!-- A modal names its dialog once, when it is created: a new one each time, named for what it picks. -->
+    @if (open) {
+    <ion-modal class="time-picker" [isOpen]="true" [attr.aria-label]="label" (didDismiss)="closed.emit()">
       <ng-template>
         <ion-datetime
           presentation="time"
@@ -23,6 +25,7 @@ import { pickerTime } from './picker-time';
         ></ion-datetime>
       </ng-template>
     </ion-modal>
+    }
   `,
   styles: `
     ion-modal.time-picker {

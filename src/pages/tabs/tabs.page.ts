@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, CUSTOM_ELEMENTS_SCHEMA, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, ViewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -26,12 +26,12 @@ defineIonTabs();
       <ion-tab tab="home"><ion-nav #homeNav [root]="homeRoot"></ion-nav></ion-tab>
       <ion-tab tab="login"><ion-nav [root]="loginRoot"></ion-nav></ion-tab>
       <ion-tab tab="about"><ion-nav [root]="aboutRoot"></ion-nav></ion-tab>
-      <ion-tab-bar slot="bottom" selectedTab="home">
-        <ion-tab-button tab="home"><ion-icon src="svg/home.svg"></ion-icon><ion-label>Home</ion-label></ion-tab-button>
+      <ion-tab-bar #tabBar slot="bottom" selectedTab="home">
+        <ion-tab-button tab="home"><ion-icon src="svg/home.svg" aria-hidden="true"></ion-icon><ion-label>Home</ion-label></ion-tab-button>
         <ion-tab-button tab="login"
-          ><ion-icon src="svg/information-circle.svg"></ion-icon><ion-label>Login</ion-label></ion-tab-button
+          ><ion-icon src="svg/information-circle.svg" aria-hidden="true"></ion-icon><ion-label>Login</ion-label></ion-tab-button
         >
-        <ion-tab-button tab="about"><ion-icon src="svg/globe.svg"></ion-icon><ion-label>About</ion-label></ion-tab-button>
+        <ion-tab-button tab="about"><ion-icon src="svg/globe.svg" aria-hidden="true"></ion-icon><ion-label>About</ion-label></ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>
   `,
@@ -44,13 +44,14 @@ export class TabsPage implements AfterViewInit {
   readonly aboutRoot = ContactPage;
 
   @ViewChild('homeNav') homeNav!: IonNav;
+  @ViewChild('tabBar', { read: ElementRef }) tabBar?: ElementRef<HTMLElement>;
   private currentTab?: string;
 
-  constructor(private readonly navigation: Navigation) {
-  }
+  constructor(private readonly navigation: Navigation) {}
 
   ngAfterViewInit(): void {
     this.navigation.attachHomeNav(this.homeNav);
+    if (this.tabBar) void reachableTabs(this.tabBar.nativeElement);
   }
 
   /**
@@ -63,5 +64,21 @@ export class TabsPage implements AfterViewInit {
     if (tab !== 'home' || previous === undefined || previous === 'home') return;
     const top = await this.homeNav.getActive();
     top?.element?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  }
+}
+
+/**
+ * A tab button renders its tab as a link without an address, which the keyboard skips: each tab
+ * is put in the Tab order. Enter and Space on it already select it.
+ */
+export async function reachableTabs(tabBar: HTMLElement, tries = 100): Promise<void> {
+  // The buttons render their tabs a moment after the view is created.
+  for (let i = 0; i < tries; i++) {
+    const tabs = Array.from(tabBar.querySelectorAll('ion-tab-button')).map((b) => b.shadowRoot?.querySelector('[role="tab"]'));
+    if (tabs.length > 0 && tabs.every((t) => !!t)) {
+      for (const t of tabs) if (!t!.hasAttribute('tabindex')) t!.setAttribute('tabindex', '0');
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 20));
   }
 }

@@ -3,6 +3,11 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { BusyHandle, BusyOptions, Dialogs, PromptOptions } from '../ports';
 
+/** A dialog without a title still needs a name for assistive technology; its text is its description. */
+export function untitledDialogName(): Record<string, string> {
+  return { 'aria-label': 'Message' };
+}
+
 /**
  * Ionic draws every loading overlay (z-index 40000 and up) above every alert (20000 and up), so a
  * message opened while a busy indicator is up could be neither read nor closed. Dialogs the user
@@ -47,6 +52,7 @@ export class IonicDialogs extends Dialogs {
       message: lines.join('\n'),
       buttons: ['OK'],
       backdropDismiss: false,
+      htmlAttributes: untitledDialogName(),
     });
     raiseAboveBusy(alert);
     await alert.present();

@@ -1,5 +1,6 @@
 import { Injectable, Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
+import { focusFollowsNavigation } from './focus';
 
 /** A screen loaded on demand: a dynamic import of its page, so it and what only it uses stay out of the start. */
 export type ScreenLoader = () => Promise<Type<unknown>>;
@@ -31,6 +32,8 @@ export class Navigation {
 
   attachAppNav(nav: IonNav): void {
     this.appNav = nav;
+    const el = (nav as unknown as { el?: HTMLElement }).el;
+    if (el) focusFollowsNavigation(el);
   }
 
   attachHomeNav(nav: IonNav): void {

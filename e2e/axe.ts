@@ -1,0 +1,122 @@
+import { appendFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Frame, Page } from 'playwright-core';
+
+/**
+ * axe-core run in the page the browser tests stand on: 0 critical and 0 serious violations, and a
+ * failing run names each rule and the elements that break it. Evaluated through the driver, so the
+ * app's Content-Security-Policy does not stop it.
+ */
+
+const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
+
+export interface AxeNode {
+  target: unknown[];
+  html: string;
+  failureSummary?: string;
+}
+export interface AxeViolation {
+  id: string;
+  impact: 'minor' | 'moderate' | 'serious' | 'critical' | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+export interface AccessibleOptions {
+  /** CSS selectors of regions that are someone else's to mend (each with a reason in the caller). */
+  exclude?: string[];
+  /** Rules left out of this run only. */
+  skipRules?: string[];
+}
+
+/**
+ * TEMPORARY: the Home card's own markup (its badges' names, glyph contrast, hidden icons) is being
+ * mended in its own change. Until that lands, these rules are not checked inside the Home cards;
+ * everything else on the Home screen is. Remove this list when the card's change is merged.
+ */
+export const HOME_CARD_RULES_PENDING: readonly string[] = ['role-img-alt'];
+// The outlet cards and the add card, both the Home screen's own markup.
+const HOME_CARD = 'page-home ion-card';
+
+const BLOCKING = new Set(['critical', 'serious']);
+const RUNS = 3;
+
+async function injectAxe(target: Page | Frame): Promise<void> {
+  const present = await target.evaluate(() => 'axe' in globalThis);
+  if (!present) await target.evaluate(axeSource);
+}
+
+/** Lets finite animations (overlays sliding and fading in) end, so colours are read as they settle. */
+async function animationsSettled(target: Page | Frame): Promise<void> {
+  await target.evaluate(() => {
+    const finite = document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    return Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, 2000))]);
+  });
+}
+
+/** Runs axe on the whole document (open shadow roots included) and gives every violation found. */
+export async function axeViolations(target: Page | Frame, opts: AccessibleOptions = {}): Promise<AxeViolation[]> {
+  await injectAxe(target);
+  await animationsSettled(target);
+  return target.evaluate(
+    async ({ exclude, skipRules }) => {
+      const axe = (globalThis as unknown as { axe: any }).axe;
+      const context = exclude.length ? { include: [document], exclude: exclude.map((s) => [s]) } : document;
+      const rules = Object.fromEntries(skipRules.map((r) => [r, { enabled: false }]));
+      const result = await axe.run(context, { rules, resultTypes: ['violations'] });
+      return (result.violations as any[]).map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: (v.nodes as any[]).map((n) => ({ target: n.target, html: n.html, failureSummary: n.failureSummary })),
+      }));
+    },
+    { exclude: opts.exclude ?? [], skipRules: opts.skipRules ?? [] },
+  );
+}
+
+/** Readable lines: rule, impact, what it asks, then each element with axe's reason. */
+export function describeViolations(violations: AxeViolation[]): string {
+  return violations
+    .map((v) => {
+      const nodes = v.nodes.map((n) => `    ${JSON.stringify(n.target)} ${n.html.slice(0, 160)}\n      ${(n.failureSummary ?? '').replace(/\n/g, '\n      ')}`);
+      return `  ${v.id} (${v.impact}): ${v.help}\n${nodes.join('\n')}`;
+    })
+    .join('\n');
+}
+
+/**
+ * Fails with every critical or serious violation on the page as it stands, named by rule and element.
+ * With ORVI_AXE_REPORT set to a file, it writes the figures there instead of failing (for measuring).
+ */
+export async function expectAccessible(target: Page | Frame, where: string, opts: AccessibleOptions = {}): Promise<void> {
+  let violations: AxeViolation[] = [];
+  let blocking: AxeViolation[] = [];
+  // An overlay still fading in reads as low contrast: what is still there a moment later counts.
+  for (let run = 0; run < RUNS; run++) {
+    if (run > 0) await new Promise((r) => setTimeout(r, 400));
+    violations = await axeViolations(target, opts);
+    // The pending Home card rules are checked everywhere but inside the cards.
+    const cardOnly = await homeCardOnlyViolations(target, violations, opts);
+    blocking = violations.filter((v) => BLOCKING.has(v.impact ?? '') && !cardOnly.has(v.id));
+    if (!blocking.length) break;
+  }
+  const report = process.env['ORVI_AXE_REPORT'];
+  if (report) {
+    const count = (impact: string) => violations.filter((v) => v.impact === impact).reduce((n, v) => n + v.nodes.length, 0);
+    const ids = violations.map((v) => `${v.id}:${v.impact}:${v.nodes.length}`).join(' ');
+    const details = process.env['ORVI_AXE_REPORT_DETAILS'] ? describeViolations(violations.filter((v) => BLOCKING.has(v.impact ?? ''))) + '\n' : '';
+    appendFileSync(report, `${where}\tcritical ${count('critical')}\tserious ${count('serious')}\t${ids}\n${details}`);
+    return;
+  }
+  if (blocking.length) throw new Error(`accessibility violations on ${where}:\n${describeViolations(blocking)}`);
+}
+
+/** The ids of pending card rules whose every node lies inside a Home card. */
+async function homeCardOnlyViolations(target: Page | Frame, violations: AxeViolation[], opts: AccessibleOptions): Promise<Set<string>> {
+  const pending = violations.filter((v) => HOME_CARD_RULES_PENDING.includes(v.id));
+  if (!pending.length) return new Set();
+  const outside = await axeViolations(target, { ...opts, exclude: [...(opts.exclude ?? []), HOME_CARD] });
+  const stillThere = new Set(outside.map((v) => v.id));
+  return new Set(pending.filter((v) => !stillThere.has(v.id)).map((v) => v.id));
+}
