@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import axe from 'axe-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { Lab, launchChromium, openApp, startLab } from './harness';
 import { badge as badgeOf, card as cardOf, GREEN, GREY, register as registerOutlet, settle } from './steps';
+import { expectAccessible } from './axe';
 
 /** The lab as a desk stand-in for a phone and outlets: its radio, its clock, its scanner and its panel. */
 
@@ -72,20 +72,6 @@ async function fastForwardUntil(p: Page, done: () => Promise<boolean>, limitMs: 
     await settle();
   }
   return waited;
-}
-
-/**
- * axe-core on the lab panel, the app's frame left out (the app's own checks cover it): the
- * critical and serious violations, each with its rule and the elements it found.
- */
-async function panelAxeViolations(p: Page): Promise<string[]> {
-  await p.addScriptTag({ content: axe.source });
-  const results = await p.evaluate(() =>
-    (globalThis as unknown as { axe: typeof axe }).axe.run({ exclude: [['iframe#app']] }, { resultTypes: ['violations'] }),
-  );
-  return results.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** The naming prompt after a registration: gives the outlet a name. */
@@ -262,6 +248,7 @@ describe('the panel at 1400×900', () => {
 
     mkdirSync('test-results', { recursive: true });
     await p.screenshot({ path: join('test-results', 'lab-panel-1400x900.png') });
-    expect(await panelAxeViolations(p)).toEqual([]);
+    // The app's frame is left out: the app's own checks cover it.
+    await expectAccessible(p, 'the lab panel', { exclude: ['iframe#app'] });
   });
 });

@@ -4,7 +4,7 @@
 // Prints each log line and each received message as one JSON line.
 import { format } from 'node:util';
 import { MqttJsPort } from '../../src/platform/common/mqtt';
-import { Ports } from '../../src/platform/ports';
+import { PlatformPorts } from '../../src/platform/ports';
 import { RemoteServiceProvider } from '../../src/providers/remote-service/remote-service';
 import { Settings } from '../../src/settings/settings';
 
@@ -25,7 +25,7 @@ const settings = {
   topicPrefix: env('PROBE_TOPIC_PREFIX'),
 } as Settings;
 
-const remote = new RemoteServiceProvider({ mqtt: new MqttJsPort() } as unknown as Ports, settings);
+const remote = new RemoteServiceProvider({ mqtt: new MqttJsPort() } as unknown as PlatformPorts, settings);
 remote.getMessage().subscribe((item) => {
   for (const [topic, { value }] of Object.entries(item)) {
     process.stdout.write(`${JSON.stringify({ topic, payload: Buffer.from(value).toString() })}\n`);
