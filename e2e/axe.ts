@@ -29,15 +29,6 @@ export interface AccessibleOptions {
   skipRules?: string[];
 }
 
-/**
- * TEMPORARY: the Home card's own markup (its badges' names, glyph contrast, hidden icons) is being
- * mended in its own change. Until that lands, these rules are not checked inside the Home cards;
- * everything else on the Home screen is. Remove this list when the card's change is merged.
- */
-export const HOME_CARD_RULES_PENDING: readonly string[] = ['role-img-alt'];
-// The outlet cards and the add card, both the Home screen's own markup.
-const HOME_CARD = 'page-home ion-card';
-
 const BLOCKING = new Set(['critical', 'serious']);
 const RUNS = 3;
 
@@ -96,9 +87,7 @@ export async function expectAccessible(target: Page | Frame, where: string, opts
   for (let run = 0; run < RUNS; run++) {
     if (run > 0) await new Promise((r) => setTimeout(r, 400));
     violations = await axeViolations(target, opts);
-    // The pending Home card rules are checked everywhere but inside the cards.
-    const cardOnly = await homeCardOnlyViolations(target, violations, opts);
-    blocking = violations.filter((v) => BLOCKING.has(v.impact ?? '') && !cardOnly.has(v.id));
+    blocking = violations.filter((v) => BLOCKING.has(v.impact ?? ''));
     if (!blocking.length) break;
   }
   const report = process.env['ORVI_AXE_REPORT'];
@@ -112,11 +101,3 @@ export async function expectAccessible(target: Page | Frame, where: string, opts
   if (blocking.length) throw new Error(`accessibility violations on ${where}:\n${describeViolations(blocking)}`);
 }
 
-/** The ids of pending card rules whose every node lies inside a Home card. */
-async function homeCardOnlyViolations(target: Page | Frame, violations: AxeViolation[], opts: AccessibleOptions): Promise<Set<string>> {
-  const pending = violations.filter((v) => HOME_CARD_RULES_PENDING.includes(v.id));
-  if (!pending.length) return new Set();
-  const outside = await axeViolations(target, { ...opts, exclude: [...(opts.exclude ?? []), HOME_CARD] });
-  const stillThere = new Set(outside.map((v) => v.id));
-  return new Set(pending.filter((v) => !stillThere.has(v.id)).map((v) => v.id));
-}
