@@ -108,7 +108,7 @@ export async function waitForCards(page: Page, n: number, timeoutMs = 120000): P
   await page.waitForFunction((n) => document.querySelectorAll('ion-card[data-serial]').length >= n, n, { timeout: timeoutMs, polling: 200 });
 }
 
-/** How many cards show their outlet as on (the power badge's accessible name). */
+/** How many cards show their outlet as on (the power badge's accessible name: "NAME: power on, …"). */
 export function cardsShowingOn(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelectorAll('ion-card[data-serial] [aria-label="power state: on"]').length);
+  return page.evaluate(() => document.querySelectorAll('ion-card[data-serial] [aria-label*=": power on,"]').length);
 }
