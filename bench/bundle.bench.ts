@@ -53,9 +53,9 @@ function initialBundle(dir: string): Bundle {
     if (!existsSync(join(dir, file))) throw new Error(`index.html loads ${file}, which is not in ${dir}`);
     seen.add(file);
     if (!file.endsWith('.js') && !file.endsWith('.mjs')) continue;
-    for (const spec of staticImports(readFileSync(join(dir, file), 'utf8'), file)) {
-      if (/^[a-z]+:|^\/\//i.test(spec) || !/^\.{0,2}\//.test(spec)) continue;
-      queue.push(new URL(spec, `http://x/${file}`).pathname.slice(1));
+    for (const imported of staticImports(readFileSync(join(dir, file), 'utf8'), file)) {
+      if (/^[a-z]+:|^\/\//i.test(imported) || !/^\.{0,2}\//.test(imported)) continue;
+      queue.push(new URL(imported, `http://x/${file}`).pathname.slice(1));
     }
   }
   const files = [...seen].sort().map((name) => {
