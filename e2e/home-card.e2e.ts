@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { Lab, launchChromium, openApp, startLab } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Lab, openApp, startLab } from './harness';
+import { useChromium } from './chromium';
 import { card as cardOf, register, settle } from './steps';
 
 /**
@@ -22,18 +23,9 @@ interface LabOutlet {
 const STEP_MS = 10000;
 const SWEEP_MS = 50000;
 
-let browser: Browser;
 let lab: Lab;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await page?.context().close();
-  await lab?.stop();
-  await browser?.close();
-});
+const chromium = useChromium(() => ({ page, lab }), 'file');
 
 const card = (serial: string) => cardOf(page, serial);
 const shots = process.env['ORVI_CARD_SHOTS'];
@@ -64,7 +56,7 @@ async function phoneOn(network: string): Promise<void> {
 describe('a home card read by a screen reader', () => {
   it('names each badge with its outlet, its state and what a tap does, in every state that matters', async () => {
     lab = await startLab();
-    page = await openApp(browser, lab, { clock: true });
+    page = await openApp(chromium(), lab, { clock: true });
     const { outlets, home } = await lab.api<{ outlets: LabOutlet[]; home: string }>('GET', '/lab/api/state');
     const joined = outlets.find((o) => o.plugged && o.link.connected && o.online)!;
     const apOnly = outlets.find((o) => o.plugged && o.link.network === null)!;

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
-import { Lab, launchChromium, openApp, startLab } from './harness';
+import { Lab, openApp, startLab } from './harness';
+import { useChromium } from './chromium';
 import { badge, GREEN, register, settle } from './steps';
 
 /**
@@ -27,19 +28,13 @@ interface LogEntry {
   payload: string;
 }
 
-let browser: Browser;
 let lab: Lab;
 let page: Page;
+const chromium = useChromium(() => ({ page, lab }), 'file');
 
 beforeAll(async () => {
-  browser = await launchChromium();
   lab = await startLab();
-  page = await openApp(browser, lab, { clock: true });
-});
-afterAll(async () => {
-  await page?.context().close();
-  await browser?.close();
-  await lab?.stop();
+  page = await openApp(chromium(), lab, { clock: true });
 });
 
 const outlets = async () => (await lab.api<{ outlets: LabOutlet[] }>('GET', '/lab/api/state')).outlets;

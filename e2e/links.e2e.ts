@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { Lab, launchChromium, openApp, startLab } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Lab, openApp, startLab } from './harness';
+import { useChromium } from './chromium';
 import { badge as badgeOf, card as cardOf, GREEN, GREY, register as registerOutlet, settle } from './steps';
 
 /** The home card's link and state badges following the outlets, through the broker and the access point. */
@@ -30,24 +31,13 @@ interface LogEntry {
 const STEP_MS = 10000;
 const SWEEP_MS = 50000;
 
-let browser: Browser;
 let lab: Lab;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await page?.context().close();
-  await lab?.stop();
-});
+const chromium = useChromium(() => ({ page, lab }), 'each');
 
 async function start() {
   lab = await startLab();
-  page = await openApp(browser, lab, { clock: true });
+  page = await openApp(chromium(), lab, { clock: true });
   await expect.poll(() => page.locator('ion-title:visible').last().textContent(), { timeout: 15000 }).toBe('Welcome to Orvi');
 }
 

@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { Lab, launchChromium, openApp, startLab } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Lab, openApp, startLab } from './harness';
+import { useChromium } from './chromium';
 import { alertTitled, badge, card, GREEN, register, settle } from './steps';
 
 /**
@@ -17,20 +18,9 @@ interface LabOutlet {
   link: { network: string | null; connected: boolean };
 }
 
-let browser: Browser;
 let lab: Lab;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await page?.context().close();
-  await lab?.stop();
-});
+const chromium = useChromium(() => ({ page, lab }), 'each');
 
 /** The open plain messages, the one on top last. */
 const messages = () => page.locator('ion-alert.orvi-message:not(.overlay-hidden) .alert-message').allTextContents();
@@ -51,7 +41,7 @@ async function closeMessage(text: string, timeout = 2000): Promise<void> {
 /** A lab whose outlets answer with text that is not JSON, and the app with both registered, the phone on one's access point. */
 async function start(which: 'joined' | 'unjoined', faults: Record<string, unknown> = { notJson: true }): Promise<LabOutlet> {
   lab = await startLab();
-  page = await openApp(browser, lab);
+  page = await openApp(chromium(), lab);
   const s = await lab.api<{ outlets: LabOutlet[] }>('GET', '/lab/api/state');
   const outlet =
     which === 'joined' ? s.outlets.find((o) => o.plugged && o.online && o.link.connected)! : s.outlets.find((o) => o.plugged && !o.link.connected)!;
@@ -128,7 +118,7 @@ describe('messages above busy indicators', () => {
 
   it('a busy indicator opened while a message is open goes beneath it, and still shows, closes and tells so', async () => {
     lab = await startLab();
-    page = await openApp(browser, lab);
+    page = await openApp(chromium(), lab);
     await page.evaluate(() => {
       const w = window as unknown as { orviLab: { dialogs: import('../src/platform/ports').DialogPort }; closes: number };
       w.closes = 0;

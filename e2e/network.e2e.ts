@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
-import { Lab, launchChromium, openApp, startLab } from './harness';
+import { Lab, openApp, startLab } from './harness';
+import { useChromium } from './chromium';
 import { alertTitled, badge as badgeOf, card as cardOf, GREEN, register as registerOutlet } from './steps';
 
 /** The outlet network screens, used as a person would, against the outlet lab. */
@@ -19,24 +20,13 @@ interface LabState {
   home: string;
 }
 
-let browser: Browser;
 let lab: Lab;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await page?.context().close();
-  await lab?.stop();
-});
+const chromium = useChromium(() => ({ page, lab }), 'each');
 
 async function start(clock: boolean) {
   lab = await startLab();
-  page = await openApp(browser, lab, { clock });
+  page = await openApp(chromium(), lab, { clock });
   await seeTitle('Welcome to Orvi');
 }
 

@@ -1,6 +1,7 @@
-import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { Lab, launchChromium, openApp, startLab } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Lab, openApp, startLab } from './harness';
+import { useChromium } from './chromium';
 import { card as cardOf, badge as badgeOf, GREEN, register, settle } from './steps';
 import { DELETED_OUTLET_MESSAGE } from '../src/providers/outlet-service/outlet-service';
 
@@ -15,24 +16,13 @@ interface LabOutlet {
   online: boolean;
 }
 
-let browser: Browser;
 let lab: Lab;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await page?.context().close();
-  await lab?.stop();
-});
+const chromium = useChromium(() => ({ page, lab }), 'each');
 
 async function start(): Promise<LabOutlet> {
   lab = await startLab();
-  page = await openApp(browser, lab);
+  page = await openApp(chromium(), lab);
   await expect.poll(() => page.locator('ion-title:visible').last().textContent(), { timeout: 15000 }).toBe('Welcome to Orvi');
   const { outlets } = await lab.api<{ outlets: LabOutlet[] }>('GET', '/lab/api/state');
   const online = outlets.find((o) => o.plugged && o.link.connected && o.online)!;

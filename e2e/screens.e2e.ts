@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
-import { Lab, launchChromium, openApp, startLab } from './harness';
+import { Lab, openApp, startLab } from './harness';
+import { useChromium } from './chromium';
 import { alertTitled, badge as badgeOf, card as cardOf, GREEN, GREY, register as registerOutlet, settle } from './steps';
 
 /** The outlet settings, power and timer screens, used as a person would, against the outlet lab. */
@@ -37,19 +38,13 @@ declare const orviLab: { navigation: import('../src/providers/navigation/navigat
 const STEP_MS = 10000;
 const SWEEP_MS = 50000;
 
-let browser: Browser;
 let lab: Lab;
 let page: Page;
+const chromium = useChromium(() => ({ page, lab }), 'file');
 
 beforeAll(async () => {
-  browser = await launchChromium();
   lab = await startLab();
-  page = await openApp(browser, lab, { clock: true });
-});
-afterAll(async () => {
-  await page?.context().close();
-  await browser?.close();
-  await lab?.stop();
+  page = await openApp(chromium(), lab, { clock: true });
 });
 
 const state = () => lab.api<LabState>('GET', '/lab/api/state');

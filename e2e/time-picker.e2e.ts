@@ -1,23 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { Lab, launchChromium, openApp, startLab } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Lab, openApp, startLab } from './harness';
+import { useChromium } from './chromium';
 import { alertTitled, badge, card, GREEN, register } from './steps';
 
 /** The shared time-of-day picker, as the power screen's guard time uses it. */
 
-let browser: Browser;
 let lab: Lab;
 let page: Page;
+const chromium = useChromium(() => ({ page, lab }), 'file');
 
 beforeAll(async () => {
-  browser = await launchChromium();
   lab = await startLab();
-  page = await openApp(browser, lab);
-});
-afterAll(async () => {
-  await page?.context().close();
-  await browser?.close();
-  await lab?.stop();
+  page = await openApp(chromium(), lab);
 });
 
 const hhmm = () => page.evaluate(() => new Date().toTimeString().slice(0, 5));

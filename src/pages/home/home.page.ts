@@ -21,7 +21,7 @@ import { ADD_BUTTON } from './colours';
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
-  styleUrl: './home.page.css',
+  styleUrls: ['./card.css', './home.page.css'],
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, OutletCardComponent],
 })
 export class HomePage implements OnDestroy {

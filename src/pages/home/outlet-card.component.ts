@@ -36,7 +36,7 @@ const SHOWN: ((r: OutletModel, t?: Countdown) => unknown)[] = [
 @Component({
   selector: 'orvi-outlet-card',
   templateUrl: './outlet-card.component.html',
-  styleUrl: './outlet-card.component.css',
+  styleUrls: ['./card.css', './outlet-card.component.css'],
   imports: [IonCard],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
