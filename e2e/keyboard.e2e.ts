@@ -114,6 +114,13 @@ describe('the main job by keyboard', () => {
         return badge(page, outlet.serial, 'remote link');
       }, { timeout: 60000, interval: 500 })
       .toBe(GREEN);
+    // The naming prompt holds the focus until it has gone: wait for it, as a person would.
+    await expect
+      .poll(async () => {
+        await page.clock.fastForward(500);
+        return page.locator('ion-alert').count();
+      }, { timeout: 30000, interval: 200 })
+      .toBe(0);
 
     // Every tab of the tab bar is reachable and works with Enter.
     await tabTo('About tab', (f) => f.role === 'tab' && f.name === 'About');
