@@ -98,6 +98,19 @@ describe('remote messages', () => {
     expect([...t2.tracker.isReceived.keys()]).toEqual(['ORV1']);
   });
 
+  it('notes when each record was last heard on each link, and whether that was a report', async () => {
+    vi.setSystemTime(50000);
+    const r = rec('ORV12', { islocconn: false });
+    const t = setup([r], '"ORV12"');
+    t.message('ORV12', 'Cons', '0.3');
+    expect(t.tracker.heard.of(r)).toEqual({ remote: 50000, reported: false, unsent: false });
+    t.tracker.startupPresenceCheck();
+    await vi.advanceTimersByTimeAsync(2000);
+    t.answer({ error: 0, status: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.tracker.heard.of(r)).toEqual({ remote: 50000, local: 52000, reported: true, unsent: false });
+  });
+
   it('a message after one that was not JSON is handled as usual', () => {
     const r = rec('ORV5', { ison: true });
     const t = setup([r]);
