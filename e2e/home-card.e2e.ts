@@ -84,9 +84,10 @@ describe('a home card read by a screen reader', () => {
       'button "Garden: remote link down, no report since the app started. Open settings"',
     ]);
 
-    // Both: the phone on the access point of the outlet that is online at the broker.
+    // On the access point of the outlet that is online at the broker: the phone is off the
+    // internet there, so the app's broker link is gone and with it every remote link.
     await phoneOn(joined.accessPoint);
-    await heard(joined.serial, 'both-links', ['Desk lamp: local link up', 'Desk lamp: remote link up']);
+    await heard(joined.serial, 'local-on-its-access-point', ['Desk lamp: local link up', 'Desk lamp: remote link down']);
 
     // Disagreement: the outlet is switched on at its own button, the app last commanded off.
     await lab.api('PATCH', `/lab/api/outlets/${joined.serial}`, { press: true });
