@@ -131,8 +131,10 @@ class MqttJsLink implements MqttLink {
     if (this.loadError) {
       for (const t of topics) console.log('broker link: cannot subscribe to', t);
     } else if (topics.length > 0) {
-      this.client!.subscribe(topics, (err) => {
-        if (err) console.log('broker link: subscribe to', topics.length === 1 ? topics[0] : `${topics.length} topics`, 'failed:', err.message);
+      const client = this.client!;
+      client.subscribe(topics, (err) => {
+        // Cut off before the broker answered: the client still holds the request and sends it on connecting.
+        if (err && client.connected) console.log('broker link: subscribe to', topics.length === 1 ? topics[0] : `${topics.length} topics`, 'failed:', err.message);
       });
     }
     for (const w of work) {
