@@ -120,4 +120,26 @@ describe('the broker link against the lab', () => {
     await expect.poll(remoteAge, { timeout: 5000 }).toBeGreaterThanOrEqual(first + 2);
     await page.screenshot({ path: 'test-results/outlet-last-heard.png' });
   });
+
+  it('an outlet never reached is not announced as confirmed, and a command that went nowhere is not told as its failure', async () => {
+    await start();
+    const garden = (await state()).outlets.find((o) => o.plugged && o.link.network === null)!;
+    await register(page, garden, 'Garden');
+    const power = card(page, garden.serial).getByRole('button', { name: /: power / });
+    expect(await power.getAttribute('aria-label')).toBe('Garden: power off, no report yet, no link. Open settings');
+
+    // With no link at all the power screen can send nothing: "No Connection!!! Retry ..." and the red alert.
+    await card(page, garden.serial).getByRole('button', { name: /local link/ }).click();
+    await page.locator('page-outlet:not(.ion-page-hidden)').getByText('Power On Cmd').click();
+    const screen = page.locator('page-pwrstatus:not(.ion-page-hidden)');
+    await screen.getByRole('switch').click();
+    await screen.getByRole('button', { name: /tap to switch on/ }).click();
+    const noConnection = page.locator('ion-alert.orvi-message:not(.overlay-hidden)').filter({ hasText: 'No Connection!!! Retry ...' });
+    await noConnection.getByRole('button', { name: 'OK' }).click();
+    await screen.locator('ion-back-button').click();
+    await page.locator('page-outlet:not(.ion-page-hidden) ion-back-button').click();
+    const alertBadge = card(page, garden.serial).getByRole('button', { name: /Clear the alert/ });
+    await expect.poll(() => alertBadge.getAttribute('aria-label'), { timeout: 10000 }).toBe('Garden: the last command could not be sent. Clear the alert');
+    expect(await alertBadge.getAttribute('data-bg')).toBe('red');
+  });
 });
