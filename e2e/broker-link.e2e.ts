@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Lab, openApp, startLab } from './harness';
 import { useChromium } from './chromium';
+import { expectAccessible } from './axe';
 import { badge, card, GREEN, GREY, register } from './steps';
 
 /** What the app shows of its own broker link: lost, refused, and when it last heard each outlet. */
@@ -89,7 +90,7 @@ describe('the broker link against the lab', () => {
     await page.getByRole('tab', { name: 'About' }).click();
     const line = page.locator('.broker-problem:visible');
     await expect.poll(() => line.textContent(), { timeout: 5000 }).toContain("No remote link: the broker refused this app's user name or password.");
-    await page.screenshot({ path: 'test-results/about-broker-refused.png' });
+    await expectAccessible(page, 'About tab telling of a refused login');
 
     const brokerLines = lines.filter((l) => l.startsWith('broker link:'));
     expect(brokerLines).toEqual([expect.stringMatching(/^broker link: down, the broker refused the user name or password \(Connection refused: .+\)$/)]);
@@ -118,7 +119,7 @@ describe('the broker link against the lab', () => {
     const first = await remoteAge();
     expect(first).toBeGreaterThanOrEqual(0);
     await expect.poll(remoteAge, { timeout: 5000 }).toBeGreaterThanOrEqual(first + 2);
-    await page.screenshot({ path: 'test-results/outlet-last-heard.png' });
+    await expectAccessible(page, 'outlet settings screen with the last-heard lines');
   });
 
   it('an outlet never reached is not announced as confirmed, and a command that went nowhere is not told as its failure', async () => {
