@@ -61,6 +61,7 @@ async function registryWith(n: number) {
     getStatusRemote() {},
     getMessage: () => messages.asObservable(),
     reconnected: () => new Subject<void>().asObservable(),
+    linkChanges: () => new Subject<never>().asObservable(),
     setPower() {},
     setRefresh() {
       refreshes++;

@@ -69,8 +69,8 @@ describe('a home card read by a screen reader', () => {
       await settle();
     }
     const remote = await heard(joined.serial, 'remote-only', [
-      'button "Desk lamp: remote link up. Open settings"',
-      'button "Desk lamp: local link down. Open settings"',
+      'button "Desk lamp: remote link up, last heard less than a minute ago. Open settings"',
+      'button "Desk lamp: local link down, no report since the app started. Open settings"',
       /button "Desk lamp: power off, confirmed by the outlet\. Open settings"/,
     ]);
     // Nothing to alert: the alert badge is not there for assistive technology either.
@@ -79,11 +79,15 @@ describe('a home card read by a screen reader', () => {
 
     // Local only: the phone on the access point of an outlet that has no other link.
     await phoneOn(apOnly.accessPoint);
-    await heard(apOnly.serial, 'local-only', ['button "Garden: local link up. Open settings"', 'button "Garden: remote link down. Open settings"']);
+    await heard(apOnly.serial, 'local-only', [
+      /button "Garden: local link up, (last heard less than a minute ago|no report since the app started)\. Open settings"/,
+      'button "Garden: remote link down, no report since the app started. Open settings"',
+    ]);
 
-    // Both: the phone on the access point of the outlet that is online at the broker.
+    // On the access point of the outlet that is online at the broker: the phone is off the
+    // internet there, so the app's broker link is gone and with it every remote link.
     await phoneOn(joined.accessPoint);
-    await heard(joined.serial, 'both-links', ['Desk lamp: local link up', 'Desk lamp: remote link up']);
+    await heard(joined.serial, 'local-on-its-access-point', ['Desk lamp: local link up', 'Desk lamp: remote link down']);
 
     // Disagreement: the outlet is switched on at its own button, the app last commanded off.
     await lab.api('PATCH', `/lab/api/outlets/${joined.serial}`, { press: true });

@@ -146,7 +146,7 @@ describe('outlet settings, power and timer screens against the lab', () => {
     expect(await badge(outlet.serial, 'remote link')).toBe(GREEN);
 
     const settings = await openSettings(outlet.serial);
-    expect(await settings.locator('ion-list-header').allTextContents()).toEqual(['On line', `Local ${outlet.serial}`]);
+    expect(await settings.locator('ion-list-header').allTextContents()).toEqual(['On line', 'Last heard', `Local ${outlet.serial}`]);
     // Not on the outlet's access point: no local entries.
     expect(await settings.getByText('Set Wifi Connect').count()).toBe(0);
     await settings.getByText('Description: Kitchen').click();

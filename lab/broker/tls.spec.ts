@@ -73,11 +73,14 @@ describe.skipIf(!mosquittoInstalled() || !opensslInstalled())('the app’s remot
     expect(probe.lines.filter((l) => l.log)).toEqual([]);
   });
 
-  it('logs the failure of a certificate it does not trust, rather than waiting silently', async () => {
+  it('logs the failure of a certificate it does not trust once, rather than waiting silently or at every attempt', async () => {
     const probe = startProbe(mosquitto, outlet.serial, null);
     probes.push(probe);
     await until(() => probe.lines.some((l) => l.log), 15000, 'a logged error');
     expect(probe.lines.find((l) => l.log)!.log).toMatch(/^broker link: .*certificate/i);
+    // The client tries again every second; the log says it once.
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(probe.lines.filter((l) => l.log)).toEqual([{ log: expect.stringMatching(/^broker link: down, the broker certificate is not trusted \(.+\)$/) }]);
     expect(probe.lines.some((l) => l.topic)).toBe(false);
   });
 });

@@ -54,6 +54,15 @@ export interface MqttConnectOptions {
 }
 
 /**
+ * Why the broker link is down: `login` the broker refused the user name or password,
+ * `certificate` the broker's certificate is not trusted, `unreachable` no connection could be
+ * opened, `lost` an open connection ended.
+ */
+export type LinkCause = 'login' | 'certificate' | 'unreachable' | 'lost';
+
+export type LinkChange = { up: true } | { up: false; cause: LinkCause; /** the client's own words, for the log */ detail: string };
+
+/**
  * One broker connection. Work issued before it is up is carried out once it is; the link
  * keeps its subscriptions across reconnects.
  */
@@ -69,6 +78,11 @@ export interface MqttLink {
   onMessage(handler: (topic: string, payload: Uint8Array) => void): void;
   /** Called each time the link is up again after a loss, once its subscriptions are back. */
   onReconnect(handler: () => void): void;
+  /**
+   * Called when the link comes up, goes down, or stays down for another reason; not once per
+   * reconnect attempt that fails the same way.
+   */
+  onLinkChange?(handler: (change: LinkChange) => void): void;
   end(): Promise<void>;
 }
 

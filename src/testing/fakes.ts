@@ -1,6 +1,7 @@
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
-import type { BusyHandle, BusyOptions, KeyValueStore, PromptOptions, SecretPort, StorePort } from '../platform/ports';
+import type { BusyHandle, BusyOptions, KeyValueStore, LinkChange, PromptOptions, SecretPort, StorePort } from '../platform/ports';
+import type { BrokerProblem } from '../providers/remote-service/broker-problem';
 
 /** An in-memory store that serves operations in the order issued; a key can be made to fail. */
 export class MemoryStore implements StorePort {
@@ -127,10 +128,14 @@ export function fakeLinks() {
   const changes = new Subject<string | null>();
   const losses = new Subject<boolean>();
   const reconnects = new Subject<void>();
+  const linkChanges = new Subject<LinkChange>();
+  const problems = new Subject<BrokerProblem | null>();
   const remote = {
     getStatusRemote: vi.fn(),
     getMessage: () => messages.asObservable(),
     reconnected: () => reconnects.asObservable(),
+    linkChanges: () => linkChanges.asObservable(),
+    problems: () => problems.asObservable(),
     setPower: vi.fn(),
     setRefresh: vi.fn(),
     setTimer: vi.fn(),
@@ -150,7 +155,7 @@ export function fakeLinks() {
     timerState: new Map(),
     outletEvents: new Map(),
   };
-  return { remote, locale, timers, messages, changes, losses, reconnects };
+  return { remote, locale, timers, messages, changes, losses, reconnects, linkChanges, problems };
 }
 
 export const testSettings = {

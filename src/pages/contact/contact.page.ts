@@ -9,10 +9,12 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Settings } from '../../settings/settings';
+import { RemoteServiceProvider } from '../../providers/remote-service/remote-service';
 
 /**
- * The maker's contact data, from the settings. A tab's root, so part of the start: its icons load
- * from the icon files shipped in svg/, keeping their data out of the start's code.
+ * The maker's contact data, from the settings, and while the broker link is down for a reason
+ * a person can act on, what that is. A tab's root, so part of the start: its icons load from
+ * the icon files shipped in svg/, keeping their data out of the start's code.
  */
 @Component({
   selector: 'page-contact',
@@ -20,6 +22,8 @@ import { Settings } from '../../settings/settings';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel],
 })
 export class ContactPage {
-  constructor(readonly settings: Settings) {
-  }
+  constructor(
+    readonly settings: Settings,
+    readonly remote: RemoteServiceProvider,
+  ) {}
 }

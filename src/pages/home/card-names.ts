@@ -1,5 +1,6 @@
 import { OutletModel } from '../../models/outletModel';
 import { hasLink } from './badges';
+import { Heard, roughAgoText } from '../../providers/outlet-service/heard';
 
 /**
  * What a home card's controls say to assistive technology: which outlet, what the badge shows
@@ -13,21 +14,33 @@ export function outletName(r: OutletModel): string {
   return r.description.trim() || r.serialkey;
 }
 
-export function powerName(r: OutletModel): string {
+/** `heard` tells whether a report has come in since the start: a flag kept from before it confirms nothing. */
+export function powerName(r: OutletModel, heard?: Heard): string {
   let confirmation: string;
   if (r.ison !== r.islaston) confirmation = `the last command was ${onOff(r.ison)}`;
-  else confirmation = r.isstatrcv ? 'confirmed by the outlet' : 'not yet confirmed by the outlet';
+  else if (!r.isstatrcv) confirmation = 'not yet confirmed by the outlet';
+  else confirmation = !heard || heard.reported ? 'confirmed by the outlet' : 'no report yet';
   const link = hasLink(r) ? '' : ', no link';
   return `${outletName(r)}: power ${onOff(r.islaston)}, ${confirmation}${link}. Open settings`;
 }
 
-export function linkName(r: OutletModel, which: 'local' | 'remote'): string {
+/** With `heard`, also when the outlet was last heard on that link (to the minute: the card is not redrawn every second). */
+export function linkName(r: OutletModel, which: 'local' | 'remote', heard?: Heard, now = Date.now()): string {
   const up = which === 'local' ? r.islocconn : r.isremconn;
-  return `${outletName(r)}: ${which} link ${up ? 'up' : 'down'}. Open settings`;
+  let last = '';
+  if (heard) {
+    const at = heard[which];
+    last = at === undefined ? ', no report since the app started' : `, last heard ${roughAgoText(at, now)}`;
+  }
+  return `${outletName(r)}: ${which} link ${up ? 'up' : 'down'}${last}. Open settings`;
 }
 
-export function alertName(r: OutletModel): string {
-  if (r.ison === r.islaston) return `${outletName(r)}: the outlet reported a failure. Clear the alert`;
+/** `heard` tells a failure the app raised itself (the command went nowhere) from one the outlet reported. */
+export function alertName(r: OutletModel, heard?: Heard): string {
+  if (r.ison === r.islaston) {
+    const what = heard?.unsent ? 'the last command could not be sent' : 'the outlet reported a failure';
+    return `${outletName(r)}: ${what}. Clear the alert`;
+  }
   return `${outletName(r)}: the outlet reports ${onOff(r.islaston)}, the last command was ${onOff(r.ison)}. Accept the reported state`;
 }
 

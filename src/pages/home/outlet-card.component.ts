@@ -4,6 +4,7 @@ import { OutletModel } from '../../models/outletModel';
 import * as badges from './badges';
 import * as names from './card-names';
 import { GLYPH } from './colours';
+import { Heard } from '../../providers/outlet-service/heard';
 
 /** What a card shows of a running schedule entry. */
 export interface Countdown {
@@ -11,8 +12,11 @@ export interface Countdown {
   min: number;
 }
 
+/** Minutes since the outlet was last heard on a link, -1 for never: the names say it to the minute. */
+const minutesSince = (at: number | undefined, now: number) => (at === undefined ? -1 : Math.floor((now - at) / 60000));
+
 /** Every value a card shows: a change of any of them redraws it. */
-const SHOWN: ((r: OutletModel, t?: Countdown) => unknown)[] = [
+const SHOWN: ((r: OutletModel, t: Countdown | undefined, h: Heard | undefined, now: number) => unknown)[] = [
   (r) => r.description,
   (r) => r.ison,
   (r) => r.islaston,
@@ -24,6 +28,10 @@ const SHOWN: ((r: OutletModel, t?: Countdown) => unknown)[] = [
   (r) => r.guardTime,
   (_r, t) => t?.hour,
   (_r, t) => t?.min,
+  (_r, _t, h) => h?.reported,
+  (_r, _t, h) => h?.unsent,
+  (_r, _t, h, now) => minutesSince(h?.remote, now),
+  (_r, _t, h, now) => minutesSince(h?.local, now),
 ];
 
 /**
@@ -46,6 +54,8 @@ export class OutletCardComponent implements DoCheck {
   @Input() countdown?: Countdown;
   /** The screen's gate of every card's alarm button and countdown. */
   @Input() showCountdown = true;
+  /** What the app has heard from the outlet since it started (changed in place too). */
+  @Input() heard?: Heard;
 
   @Output() readonly alert = new EventEmitter<OutletModel>();
   @Output() readonly open = new EventEmitter<OutletModel>();
@@ -63,8 +73,9 @@ export class OutletCardComponent implements DoCheck {
   /** Runs at every check of the screen, for every card: no allocation, a few comparisons. */
   ngDoCheck(): void {
     let moved = false;
+    const now = Date.now();
     for (let i = 0; i < SHOWN.length; i++) {
-      const v = SHOWN[i](this.record, this.countdown);
+      const v = SHOWN[i](this.record, this.countdown, this.heard, now);
       if (v !== this.drawn[i]) {
         this.drawn[i] = v;
         moved = true;

@@ -6,6 +6,7 @@ import { OutletPage } from './outlet.page';
 import { DELETED_OUTLET_MESSAGE } from '../../providers/outlet-service/outlet-service';
 import { DeviceConfigPage } from '../device-config/device-config.page';
 import { ApcliConfigPage } from '../apcli-config/apcli-config.page';
+import { HeardLog } from '../../providers/outlet-service/heard';
 
 function setup(opts: { onOutletAp?: boolean; stores?: boolean; deletes?: boolean; registered?: boolean } = {}) {
   const m = new OutletModel('ORV123', 'Lamp', false, true, false, false, false, true, false, 'pw', 'G');
@@ -13,6 +14,7 @@ function setup(opts: { onOutletAp?: boolean; stores?: boolean; deletes?: boolean
   let finishDelete!: (ok: boolean) => void;
   const outletService = {
     isRegistered: vi.fn(() => opts.registered ?? true),
+    heard: new HeardLog(),
     modifyOutlet: vi.fn(async (r: OutletModel) => {
       log.push(`modifyOutlet ${r.description}`);
       return opts.stores ?? true;
@@ -113,4 +115,27 @@ describe('a deleted outlet', () => {
       expect(navigation.open).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('when the app last heard from the outlet', () => {
+  it('tells each link, moving every second while the screen shows and stopping when it leaves', () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 0, 1, 12, 0, 0) });
+    try {
+      const { page, m } = setup();
+      const heard = (page as unknown as { outletService: { heard: HeardLog } }).outletService.heard;
+      heard.remote(m, true);
+      page.ionViewWillEnter();
+      const lines = () => [page.lastHeard('remote'), page.lastHeard('local')];
+      expect(lines()).toEqual(['remote: 0 s ago', 'local: since the app started: no report']);
+      vi.advanceTimersByTime(12000);
+      expect(lines()).toEqual(['remote: 12 s ago', 'local: since the app started: no report']);
+      heard.local(m);
+      vi.advanceTimersByTime(1000);
+      expect(lines()).toEqual(['remote: 13 s ago', 'local: 1 s ago']);
+      page.ionViewDidLeave();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

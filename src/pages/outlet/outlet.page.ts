@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { Component, Input, OnDestroy } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -17,6 +17,7 @@ import { Navigation } from '../../providers/navigation/navigation';
 import { DELETED_OUTLET_MESSAGE, OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
 import { LocaleProvider } from '../../providers/locale/locale';
 import { screens } from '../screens';
+import { agoText, NO_REPORT_SINCE_START } from '../../providers/outlet-service/heard';
 
 const NOT_ON_OUTLET_AP = 'You are not connected in local. Please connect to outlet before';
 
@@ -26,9 +27,13 @@ const NOT_ON_OUTLET_AP = 'You are not connected in local. Please connect to outl
   templateUrl: './outlet.page.html',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel],
 })
-export class OutletPage {
+export class OutletPage implements OnDestroy {
   /** The registry's own record, passed as the navigation parameter "outlet". */
   @Input() outlet!: OutletModel;
+
+  /** The clock the "last heard" lines are told against, moved every second while the screen shows. */
+  now = Date.now();
+  private clock?: ReturnType<typeof setInterval>;
 
   /** How the screen's controls name their outlet to assistive technology. */
   get outletName(): string {
@@ -41,6 +46,31 @@ export class OutletPage {
     private readonly dialogs: Dialogs,
     private readonly navigation: Navigation,
   ) {}
+
+  /** "remote: 12 s ago"; before the first word since the start, says so. */
+  lastHeard(which: 'remote' | 'local'): string {
+    const at = this.outletService.heard.of(this.outlet)[which];
+    return `${which}: ${at === undefined ? NO_REPORT_SINCE_START : agoText(at, this.now)}`;
+  }
+
+  ionViewWillEnter(): void {
+    this.stopClock();
+    this.now = Date.now();
+    this.clock = setInterval(() => (this.now = Date.now()), 1000);
+  }
+
+  ionViewDidLeave(): void {
+    this.stopClock();
+  }
+
+  ngOnDestroy(): void {
+    this.stopClock();
+  }
+
+  private stopClock(): void {
+    clearInterval(this.clock);
+    this.clock = undefined;
+  }
 
   setPwr(): void {
     void this.navigation.open(screens.pwrstatus, { outlet: this.outlet });

@@ -5,6 +5,7 @@ import { DELETED_OUTLET_MESSAGE } from '../../providers/outlet-service/outlet-se
 import type { PowerOutcome } from '../../providers/outlet-service/power-command';
 import { FakeDialogs } from '../../testing/fakes';
 import { PwrstatusPage } from './pwrstatus.page';
+import { HeardLog } from '../../providers/outlet-service/heard';
 
 type Flags = Partial<
   Pick<OutletModel, 'ison' | 'islaston' | 'isstatrcv' | 'isfail' | 'islocconn' | 'isremconn' | 'isGuard' | 'guardTime'>
@@ -18,6 +19,7 @@ function setup(flags: Flags, opts: { registered?: boolean; outcome?: PowerOutcom
   const m = rec(flags);
   const outletService = {
     isRegistered: vi.fn(() => opts.registered ?? true),
+    heard: new HeardLog(),
     setPowerRem: vi.fn(),
     setPowerLoc: vi.fn(),
     modifyOutlet: vi.fn(),

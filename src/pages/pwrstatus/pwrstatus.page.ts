@@ -160,6 +160,7 @@ export class PwrstatusPage {
       this.audio.play('tabSwitch');
       await this.dialogs.message('No Connection!!! Retry ...');
       m.isfail = true;
+      this.outletService.heard.unsent(m);
       return;
     }
 

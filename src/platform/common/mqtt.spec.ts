@@ -7,8 +7,14 @@ import { deferMqttLoad, MqttJsPort } from './mqtt';
 const HOST = '127.0.0.243';
 
 /** A plain broker on HOST:3033 that counts connections and notes every publish. */
-async function startBroker() {
+async function startBroker(password?: string) {
   const broker = await Aedes.createBroker();
+  if (password !== undefined) {
+    broker.authenticate = (_client, _user, given, done) => {
+      const ok = given?.toString() === password;
+      done(ok ? null : Object.assign(new Error('bad login'), { returnCode: 4 }), ok);
+    };
+  }
   const published: string[] = [];
   let connections = 0;
   broker.on('client', () => connections++);
@@ -57,5 +63,44 @@ describe('the MQTT adapter held back until the start lets it load', () => {
     // The callback of a QoS 0 publish comes once it is written; the broker takes it in a moment later.
     await vi.waitFor(() => expect(broker.published).toEqual(['quorvane/x/cmdOn 9']));
     expect(broker.connections()).toBe(1);
+  });
+});
+
+describe('the MQTT adapter telling of its link', () => {
+  const options = (password: string) => ({ protocol: 'ws' as const, host: HOST, port: 3033, path: '/mqtt', keepalive: 30, username: 'u', password });
+
+  it('logs one line while no broker answers, however many attempts, and one when it is back', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const link = new MqttJsPort().connect(options('Right1234'));
+    stops.push(() => link.end());
+    const changes: string[] = [];
+    link.onLinkChange!((c) => changes.push(c.up ? 'up' : c.cause));
+    // The client tries again every second.
+    await new Promise((r) => setTimeout(r, 3500));
+    const broker = await startBroker();
+    stops.push(() => broker.stop());
+    await vi.waitFor(() => expect(changes).toEqual(['unreachable', 'up']), { timeout: 5000 });
+    const lines = log.mock.calls.map((c) => c.join(' '));
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^broker link: down, no connection to the broker/);
+    expect(lines[1]).toBe('broker link: up again');
+    log.mockRestore();
+  });
+
+  it('names a refused login once, without the password', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const broker = await startBroker('Right1234');
+    stops.push(() => broker.stop());
+    const link = new MqttJsPort().connect(options('Wrong9876'));
+    stops.push(() => link.end());
+    const changes: string[] = [];
+    link.onLinkChange!((c) => changes.push(c.up ? 'up' : c.cause));
+    await vi.waitFor(() => expect(changes).toEqual(['login']), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(changes).toEqual(['login']);
+    const lines = log.mock.calls.map((c) => c.join(' '));
+    expect(lines).toEqual([expect.stringMatching(/^broker link: down, the broker refused the user name or password \(Connection refused: .+\)$/)]);
+    expect(lines.join('\n')).not.toContain('Wrong9876');
+    log.mockRestore();
   });
 });

@@ -1,5 +1,6 @@
 import type { MqttClient } from 'mqtt';
-import { MqttConnectOptions, MqttLink, MqttPort } from '../ports';
+import { LinkChange, MqttConnectOptions, MqttLink, MqttPort } from '../ports';
+import { LinkWatch } from './link-watch';
 
 type Work =
   | { kind: 'subscribe'; topic: string }
@@ -40,6 +41,8 @@ class MqttJsLink implements MqttLink {
   private flushing = false;
   private readonly handlers: ((topic: string, payload: Uint8Array) => void)[] = [];
   private readonly reconnectHandlers: (() => void)[] = [];
+  private readonly linkHandlers: ((change: LinkChange) => void)[] = [];
+  private readonly watch: LinkWatch;
   /** Every topic subscribed, renewed after each reconnect. */
   private readonly topics = new Set<string>();
   private loadError?: Error;
@@ -49,6 +52,9 @@ class MqttJsLink implements MqttLink {
   private readonly ready: Promise<void>;
 
   constructor(options: MqttConnectOptions) {
+    this.watch = new LinkWatch((change) => {
+      for (const h of this.linkHandlers) h(change);
+    }, options.password);
     this.ready = loadAfter.then(() => import('mqtt')).then(
       (mod) => {
         // The Node build is CommonJS, whose members arrive under default.
@@ -65,10 +71,14 @@ class MqttJsLink implements MqttLink {
           resubscribe: false,
         });
         client.on('connect', () => {
+          this.watch.connected();
           if (this.everConnected) this.renew(client);
           this.everConnected = true;
         });
-        client.on('error', (err) => console.log('broker link:', err.message));
+        client.on('error', (err) => this.watch.error(err));
+        client.on('close', () => {
+          if (!this.ended) this.watch.closed();
+        });
         client.on('message', (topic, payload) => {
           for (const h of this.handlers) h(topic, payload);
         });
@@ -121,8 +131,10 @@ class MqttJsLink implements MqttLink {
     if (this.loadError) {
       for (const t of topics) console.log('broker link: cannot subscribe to', t);
     } else if (topics.length > 0) {
-      this.client!.subscribe(topics, (err) => {
-        if (err) console.log('broker link: subscribe to', topics.length === 1 ? topics[0] : `${topics.length} topics`, 'failed:', err.message);
+      const client = this.client!;
+      client.subscribe(topics, (err) => {
+        // Cut off before the broker answered: the client still holds the request and sends it on connecting.
+        if (err && client.connected) console.log('broker link: subscribe to', topics.length === 1 ? topics[0] : `${topics.length} topics`, 'failed:', err.message);
       });
     }
     for (const w of work) {
@@ -157,6 +169,10 @@ class MqttJsLink implements MqttLink {
 
   onReconnect(handler: () => void): void {
     this.reconnectHandlers.push(handler);
+  }
+
+  onLinkChange(handler: (change: LinkChange) => void): void {
+    this.linkHandlers.push(handler);
   }
 
   async end(): Promise<void> {

@@ -11,6 +11,7 @@ import { PowerDispatch } from './power-dispatch';
 import { topicToCode } from '../remote-service/topic-code';
 import { serialCodeFault } from '../../rules/serial-code';
 import { ConsumptionHistoryProvider } from '../consumption/consumption-history';
+import { HeardLog } from './heard';
 
 const STORE_FAULT = 'Strange error...I never seen anything like that!!!';
 /** Shown when the user acts on a screen of an outlet that has been deleted meanwhile. */
@@ -35,6 +36,9 @@ export class OutletServiceProvider {
   /** Settles once the stored records are known, so that an add can be checked against them. */
   private keysListed: Promise<void> = Promise.resolve();
 
+  /** When the app last heard from each outlet on each link, in memory only. */
+  readonly heard = new HeardLog();
+
   private readonly tracker: StatusTracker;
   private readonly dispatch: PowerDispatch;
   private readonly store: OutletStore;
@@ -52,13 +56,17 @@ export class OutletServiceProvider {
     private readonly dialogs: Dialogs,
     private readonly consumption?: ConsumptionHistoryProvider,
   ) {
-    this.tracker = new StatusTracker(this.outlet, remote, locale, (t) => this.fromTopicToCode(t));
-    this.dispatch = new PowerDispatch(remote, locale, dialogs, (r) => this.modifyOutlet(r));
+    this.tracker = new StatusTracker(this.outlet, remote, locale, (t) => this.fromTopicToCode(t), this.heard);
+    this.dispatch = new PowerDispatch(remote, locale, dialogs, (r) => this.modifyOutlet(r), this.heard);
     this.store = new OutletStore(ports.store, ports.secrets);
     this.startupLoad();
     this.tracker.listen();
     // Messages sent while the link was down are lost, and outlets may have switched meanwhile.
     this.remote.reconnected().subscribe(() => this.tracker.refreshAll());
+    // Said once when it begins; the About tab keeps saying it while it lasts.
+    this.remote.problems().subscribe((p) => {
+      if (p?.sure) void this.dialogs.message(p.text);
+    });
     this.consumption?.follow(this.outlet, (t) => this.fromTopicToCode(t));
   }
 

@@ -3,6 +3,7 @@ import { Dialogs } from '../../platform/ports';
 import { LocaleProvider } from '../locale/locale';
 import { answerEquals } from '../../rules/answer-equals';
 import { RemoteServiceProvider } from '../remote-service/remote-service';
+import { HeardLog } from './heard';
 
 /** How long the outlet is given to switch before it is asked for its state. */
 export const STATUS_AFTER_POWER_MS = 1800;
@@ -15,6 +16,7 @@ export class PowerDispatch {
     private readonly locale: LocaleProvider,
     private readonly dialogs: Dialogs,
     private readonly modifyOutlet: (record: OutletModel) => Promise<boolean>,
+    private readonly heard = new HeardLog(),
   ) {}
 
   /** Completes once the command and, when it was taken, the status request that follows have finished. */
@@ -31,6 +33,7 @@ export class PowerDispatch {
         outlet.islaston = !answerEquals(answer['status'], 0);
         // This answer can raise a failure but never clears an earlier one.
         if (!answerEquals(answer['error'], 0)) outlet.isfail = true;
+        this.heard.local(outlet);
       }
     } catch (err) {
       console.log('local power command failed:', err);

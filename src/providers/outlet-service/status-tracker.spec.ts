@@ -5,6 +5,7 @@ import { OutletModel } from '../../models/outletModel';
 import { LocaleProvider, LocalAnswer } from '../locale/locale';
 import { MessageItem, RemoteServiceProvider } from '../remote-service/remote-service';
 import { codeToTopic, topicToCode } from '../remote-service/topic-code';
+import type { LinkChange } from '../../platform/ports';
 
 const TABLE = { topicLetters: 'qwertyuiop', serialPrefix: 'ORV', topicPrefix: 'QRV' };
 
@@ -32,7 +33,8 @@ function setup(records: OutletModel[], wifiName: string | null = null) {
     checkConnection: () => changes,
     disconnect: () => losses,
   };
-  const remote = { getMessage: () => messages, setRefresh: vi.fn() };
+  const linkChanges = new Subject<LinkChange>();
+  const remote = { getMessage: () => messages, linkChanges: () => linkChanges, setRefresh: vi.fn() };
   const outlet = [...records];
   const tracker = new StatusTracker(
     outlet,
@@ -49,7 +51,7 @@ function setup(records: OutletModel[], wifiName: string | null = null) {
   const answer = (a: LocalAnswer | null) => {
     for (const r of statusRequests.splice(0)) r(a);
   };
-  return { tracker, outlet, locale, remote, message, changes, losses, answer, statusRequests };
+  return { tracker, outlet, locale, remote, message, changes, losses, answer, statusRequests, linkChanges };
 }
 
 beforeEach(() => {
@@ -96,6 +98,19 @@ describe('remote messages', () => {
     expect([...t2.tracker.isReceived.keys()]).toEqual(['ORV1']);
   });
 
+  it('notes when each record was last heard on each link, and whether that was a report', async () => {
+    vi.setSystemTime(50000);
+    const r = rec('ORV12', { islocconn: false });
+    const t = setup([r], '"ORV12"');
+    t.message('ORV12', 'Cons', '0.3');
+    expect(t.tracker.heard.of(r)).toEqual({ remote: 50000, reported: false, unsent: false });
+    t.tracker.startupPresenceCheck();
+    await vi.advanceTimersByTimeAsync(2000);
+    t.answer({ error: 0, status: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.tracker.heard.of(r)).toEqual({ remote: 50000, local: 52000, reported: true, unsent: false });
+  });
+
   it('a message after one that was not JSON is handled as usual', () => {
     const r = rec('ORV5', { ison: true });
     const t = setup([r]);
@@ -112,11 +127,16 @@ describe('the connection sweep', () => {
     ['a "Cons" message makes it remote only until the next sweep', ['Cons', 'sweep'], [true, false]],
     ['a status just after a sweep counts for the next one', ['sweep', 'status', 'sweep', 'sweep'], [false, true, true, false]],
     ['"ampInTime" between sweeps is not a status', ['status', 'sweep', 'ampInTime', 'sweep'], [true, true, true, false]],
+    ['the broker link lost drops it at once', ['status', 'loss'], [true, false]],
+    ['a status from before the loss does not count for the next sweep', ['status', 'loss', 'up', 'Cons', 'sweep'], [true, false, false, true, false]],
+    ['the next message once the link is back makes it remote again', ['status', 'loss', 'up', 'status', 'sweep'], [true, false, false, true, true]],
   ])('%s', (_name, events, remote) => {
     const r = rec('ORV3');
     const t = setup([r]);
     const seen = events.map((e) => {
       if (e === 'sweep') t.tracker.updateConnectionStatus();
+      else if (e === 'loss') t.linkChanges.next({ up: false, cause: 'unreachable', detail: '' });
+      else if (e === 'up') t.linkChanges.next({ up: true });
       else t.message('ORV3', e, '{"stat":1}');
       return r.isremconn;
     });
@@ -135,6 +155,16 @@ describe('the connection sweep', () => {
     ]);
     expect(flagsOf(a)).toEqual({ ...before, isremconn: false });
     expect(t.tracker.isReceived.get('ORV1')).toBe(false);
+  });
+
+  it('the broker link lost clears the remote flag of every record and no other flag', () => {
+    const a = rec('ORV1', { ison: true, islaston: true, isstatrcv: true, isremconn: true, islocconn: true });
+    const b = rec('ORV2', { isremconn: true, isfail: true });
+    const t = setup([a, b]);
+    const before = [flagsOf(a), flagsOf(b)];
+    t.linkChanges.next({ up: false, cause: 'lost', detail: '' });
+    expect([flagsOf(a), flagsOf(b)]).toEqual(before.map((f) => ({ ...f, isremconn: false })));
+    expect(t.remote.setRefresh).not.toHaveBeenCalled();
   });
 
   it('with no records sends nothing', () => {

@@ -2,6 +2,7 @@ import { OutletModel } from '../../models/outletModel';
 import { LocaleProvider, LocalAnswer } from '../locale/locale';
 import { answerEquals } from '../../rules/answer-equals';
 import { MessageItem, RemoteServiceProvider, STATUS } from '../remote-service/remote-service';
+import { HeardLog } from './heard';
 
 /** The local status poller's timing: the first request after the record becomes local, then the period. */
 export const LOCAL_POLL_FIRST_MS = 2000;
@@ -33,11 +34,15 @@ export class StatusTracker {
     private readonly remote: RemoteServiceProvider,
     private readonly locale: LocaleProvider,
     private readonly fromTopicToCode: (topicCode: string) => string,
+    readonly heard = new HeardLog(),
   ) {}
 
   /** Starts handling remote messages, network changes and network losses. */
   listen(): void {
     this.remote.getMessage().subscribe((item) => this.onMessage(item));
+    this.remote.linkChanges().subscribe((change) => {
+      if (!change.up) this.onBrokerLoss();
+    });
     this.locale.checkConnection().subscribe((name) => this.onNetworkChange(name));
     this.locale.disconnect().subscribe(() => this.onDisconnect());
   }
@@ -105,6 +110,18 @@ export class StatusTracker {
     this.forEachRecord('network loss', (r) => this.makeNotLocal(r));
   }
 
+  /**
+   * With the broker link down no outlet can be reached through it: every remote flag goes at
+   * once, and comes back with the outlet's next message. A report from before the loss no
+   * longer counts for the next sweep.
+   */
+  private onBrokerLoss(): void {
+    this.forEachRecord('broker link loss', (r) => {
+      r.isremconn = false;
+      if (this.isReceived.has(r.serialkey)) this.isReceived.set(r.serialkey, false);
+    });
+  }
+
   private onMessage(item: MessageItem): void {
     for (const [topic, { info, value }] of Object.entries(item)) {
       const topicCode = topic.split('/')[1];
@@ -115,6 +132,7 @@ export class StatusTracker {
       let report: { ok: boolean; on: boolean } | undefined;
       for (const r of matching) {
         r.isremconn = true;
+        this.heard.remote(r, info === STATUS);
         if (info !== STATUS) continue;
         this.isReceived.set(r.serialkey, true);
         r.isstatrcv = true;
@@ -207,7 +225,9 @@ export class StatusTracker {
     }
     void this.locale.localStatus().then((answer) => {
       // An answer to a request already sent counts even if the poller has stopped since.
-      if (answer !== null) applyLocalStatus(r, answer);
+      if (answer === null) return;
+      applyLocalStatus(r, answer);
+      this.heard.local(r);
     });
   }
 }

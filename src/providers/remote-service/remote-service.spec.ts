@@ -4,7 +4,7 @@ import { Aedes } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import { MessageItem, RemoteServiceProvider } from './remote-service';
 import { MqttJsPort } from '../../platform/common/mqtt';
-import { MqttConnectOptions, MqttLink, PlatformPorts } from '../../platform/ports';
+import { LinkCause, LinkChange, MqttConnectOptions, MqttLink, PlatformPorts } from '../../platform/ports';
 import { Settings } from '../../settings/settings';
 
 const PASSWORD = 'Fixture77';
@@ -126,6 +126,40 @@ describe('RemoteServiceProvider connection options', () => {
     );
     expect(remote.fromCodeToTopic('ORV0123456789')).toBe('QRVqwertyuiop');
     expect(remote.fromCodeToTopic('ORVABCORV')).toBe('QRVABCQRV');
+  });
+});
+
+describe('what RemoteServiceProvider tells the user of a link that stays down', () => {
+  function withLink(tls: boolean) {
+    let tell!: (c: LinkChange) => void;
+    const link = { subscribe() {}, publish() {}, onMessage() {}, onReconnect() {}, onLinkChange: (h: (c: LinkChange) => void) => (tell = h), end: async () => {} };
+    const remote = new RemoteServiceProvider({ mqtt: { connect: () => link } } as unknown as PlatformPorts, settingsFor('broker.example', tls));
+    const told: (string | null)[] = [];
+    remote.problems().subscribe((p) => told.push(p?.cause ?? null));
+    return { remote, told, tell };
+  }
+  const down = (cause: LinkCause): LinkChange => ({ up: false, cause, detail: '' });
+
+  it.each<[string, boolean, (LinkChange | number)[], (string | null)[], string | null]>([
+    ['a refused login, told once however often it repeats, gone once up', false, [down('login'), down('login'), 1000, { up: true }], ['login', null], null],
+    ['an untrusted certificate the client names', true, [down('certificate')], ['certificate'], 'certificate'],
+    ['a secure link that never came up: a hint after 30 s', true, [down('unreachable'), 29000, down('unreachable'), 1000], ['secure-link'], 'secure-link'],
+    ['no hint once the link has been up: a loss is no certificate', true, [{ up: true }, down('lost'), 60000], [], null],
+    ['no hint without TLS', false, [down('unreachable'), 60000], [], null],
+    ['the hint goes when the link comes up', true, [down('unreachable'), 30000, { up: true }], ['secure-link', null], null],
+  ])('%s', (_name, tls, events, told, now) => {
+    vi.useFakeTimers();
+    try {
+      const t = withLink(tls);
+      for (const e of events) {
+        if (typeof e === 'number') vi.advanceTimersByTime(e);
+        else t.tell(e);
+      }
+      expect(t.told).toEqual(told);
+      expect(t.remote.problem?.cause ?? null).toBe(now);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { MqttLink, PlatformPorts } from '../../platform/ports';
+import { LinkChange, MqttLink, PlatformPorts } from '../../platform/ports';
+import { BROKER_PROBLEMS, BrokerProblem, SECURE_LINK_HINT_MS } from './broker-problem';
 import { Settings } from '../../settings/settings';
 import { codeToTopic } from './topic-code';
 import { topicFits, topicLevelSafe } from '../../rules/serial-code';
@@ -33,7 +34,15 @@ const TOPIC_KIND_LONGEST = AMP_IN_TIME;
 export class RemoteServiceProvider {
   private readonly messages = new Subject<MessageItem>();
   private readonly reconnects = new Subject<void>();
+  private readonly linkChangeStream = new Subject<LinkChange>();
+  private readonly problemStream = new Subject<BrokerProblem | null>();
   private readonly link: MqttLink;
+  /** Whether the link is up now; false until it first comes up. */
+  linkUp = false;
+  private everUp = false;
+  /** Why the link is down, while that is something a person can act on; null otherwise. */
+  problem: BrokerProblem | null = null;
+  private hintTimer?: ReturnType<typeof setTimeout>;
 
   constructor(
     private readonly ports: PlatformPorts,
@@ -53,6 +62,44 @@ export class RemoteServiceProvider {
       this.messages.next({ [topic]: { info: topic.split('/')[2] ?? '', value: payload } });
     });
     this.link.onReconnect(() => this.reconnects.next());
+    this.link.onLinkChange?.((change) => this.onLinkChange(change));
+  }
+
+  /** Every change of the broker link: up, down, or down for another reason. */
+  linkChanges(): Observable<LinkChange> {
+    return this.linkChangeStream.asObservable();
+  }
+
+  /** Fires when `problem` changes. */
+  problems(): Observable<BrokerProblem | null> {
+    return this.problemStream.asObservable();
+  }
+
+  private onLinkChange(change: LinkChange): void {
+    this.linkUp = change.up;
+    if (change.up) {
+      this.everUp = true;
+      clearTimeout(this.hintTimer);
+      this.hintTimer = undefined;
+      this.setProblem(null);
+    } else if (change.cause === 'login' || change.cause === 'certificate') {
+      this.setProblem(BROKER_PROBLEMS[change.cause]);
+    } else {
+      this.setProblem(null);
+      // A browser hides why a secure link failed; one that never came up hints at the certificate.
+      if (this.settings.brokerTls && !this.everUp && this.hintTimer === undefined) {
+        this.hintTimer = setTimeout(() => {
+          if (!this.linkUp && this.problem === null) this.setProblem(BROKER_PROBLEMS['secure-link']);
+        }, SECURE_LINK_HINT_MS);
+      }
+    }
+    this.linkChangeStream.next(change);
+  }
+
+  private setProblem(problem: BrokerProblem | null): void {
+    if (problem === this.problem) return;
+    this.problem = problem;
+    this.problemStream.next(problem);
   }
 
   /** Fires each time the link is up again after a loss, once its subscriptions are back. */

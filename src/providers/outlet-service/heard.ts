@@ -1,0 +1,76 @@
+import { OutletModel } from '../../models/outletModel';
+
+/**
+ * What the app has heard from one outlet since it started. Kept in memory only: after a start
+ * nothing is known, which is what the screens then say.
+ */
+export interface Heard {
+  /** When the last message from the outlet came through the broker (ms since the epoch). */
+  remote?: number;
+  /** When the outlet last answered on its own access point. */
+  local?: number;
+  /** A status report (either way) has come in since the start. */
+  reported: boolean;
+  /**
+   * The failure flag was raised by the app itself, because a command could not be sent at all,
+   * and no report has come in since.
+   */
+  unsent: boolean;
+}
+
+/** One entry per record object, made on first ask and changed in place, so screens may hold it. */
+export class HeardLog {
+  private readonly byRecord = new WeakMap<OutletModel, Heard>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  of(r: OutletModel): Heard {
+    let h = this.byRecord.get(r);
+    if (!h) {
+      h = { reported: false, unsent: false };
+      this.byRecord.set(r, h);
+    }
+    return h;
+  }
+
+  /** Any message from the outlet through the broker; `report` for a "status" message. */
+  remote(r: OutletModel, report: boolean): void {
+    const h = this.of(r);
+    h.remote = this.now();
+    if (report) this.reported(h);
+  }
+
+  /** A status answer on the outlet's access point. */
+  local(r: OutletModel): void {
+    const h = this.of(r);
+    h.local = this.now();
+    this.reported(h);
+  }
+
+  /** The app raised the failure flag itself: the command went nowhere. */
+  unsent(r: OutletModel): void {
+    this.of(r).unsent = true;
+  }
+
+  private reported(h: Heard): void {
+    h.reported = true;
+    h.unsent = false;
+  }
+}
+
+/** "12 s ago", "3 min ago", "2 h 5 min ago"; never in the future. */
+export function agoText(at: number, now: number): string {
+  const s = Math.max(0, Math.floor((now - at) / 1000));
+  if (s < 60) return `${s} s ago`;
+  const min = Math.floor(s / 60);
+  if (min < 60) return `${min} min ago`;
+  const h = Math.floor(min / 60);
+  return min % 60 === 0 ? `${h} h ago` : `${h} h ${min % 60} min ago`;
+}
+
+/** The same, in steps of a minute, for names that are not redrawn every second. */
+export function roughAgoText(at: number, now: number): string {
+  return now - at < 60000 ? 'less than a minute ago' : agoText(at, now);
+}
+
+export const NO_REPORT_SINCE_START = 'since the app started: no report';
