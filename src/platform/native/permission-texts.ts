@@ -2,7 +2,7 @@
 
 export const LOCATION_REFUSED = 'Location is not allowed for Orvi.';
 export const LOCATION_WHY =
-  "The phone tells the WiFi name only to apps allowed location. Without it Orvi cannot see that you are on an outlet's own WiFi, so no outlet shows as local; outlets reached through the internet still work.";
+  'Without it the phone does not tell Orvi the WiFi name, so no outlet shows as local. Outlets reached through the internet still work.';
 export const LOCATION_ASKS_AGAIN = 'Orvi asks again the next time it needs the WiFi name.';
 export const LOCATION_IN_SETTINGS = "To allow it, open the phone's Settings, find Orvi and allow Location.";
 
