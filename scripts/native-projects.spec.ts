@@ -1,5 +1,8 @@
 // @vitest-environment jsdom
-import { existsSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { clearTextDomains, NativeSettingsView, NETWORK_SECURITY_CONFIG, networkSecurityConfig, plainBrokerFault } from './native-config';
 import { entitlementFaults, infoPlistFaults, manifestFaults, networkSecurityFaults, readPlist } from './native-checks';
@@ -66,6 +69,44 @@ describe('settings for a phone build', () => {
       expect(fault).toBeNull();
       expect(clearTextDomains(settings)).toEqual(expected);
       expect(networkSecurityFaults(networkSecurityConfig(expected), settings)).toEqual([]);
+    }
+  });
+});
+
+describe('npm run cap:sync writes the settings and the clear-text domain in one step', () => {
+  const env = Object.fromEntries(
+    read('.ci/phone-settings.env')
+      .split('\n')
+      .filter((l) => /^ORVI_\w+=/.test(l))
+      .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1).replace(/^"|"$/g, '')]),
+  );
+
+  it.each<[string, Record<string, string>, number, string[] | null]>([
+    ['a TLS broker', { ORVI_OUTLET_ADDRESS: '10.1.2.3' }, 0, ['10.1.2.3']],
+    ['a plain broker, refused', { ORVI_BROKER_TLS: 'false' }, 1, null],
+    ['a plain test broker, allowed', { ORVI_BROKER_TLS: 'false', ORVI_ALLOW_PLAIN_BROKER: 'true' }, 0, ['192.168.4.1', 'broker.example.org']],
+  ])('%s', (_name, extra, status, domains) => {
+    const root = mkdtempSync(join(tmpdir(), 'orvi-native-'));
+    try {
+      mkdirSync(join(root, 'dist/app'), { recursive: true });
+      mkdirSync(join(root, dirname(NETWORK_SECURITY_CONFIG)), { recursive: true });
+      writeFileSync(join(root, 'dist/app/index.html'), read('src/index.html'));
+      const run = spawnSync(join(process.cwd(), 'node_modules/.bin/tsx'), [join(process.cwd(), 'scripts/write-settings.ts'), 'dist/app', '--native'], {
+        cwd: root,
+        env: { PATH: process.env['PATH'], ...env, ...extra },
+        encoding: 'utf8',
+      });
+      expect(run.status).toBe(status);
+      if (domains === null) {
+        expect(run.stderr).toMatch(/brokerTls is false: a phone build cannot open ws:\/\//);
+        expect(existsSync(join(root, 'dist/app/settings.json'))).toBe(false);
+        return;
+      }
+      const settings = JSON.parse(read(join(root, 'dist/app/settings.json'))) as NativeSettingsView;
+      expect(clearTextDomains(settings)).toEqual(domains);
+      expect(networkSecurityFaults(read(join(root, NETWORK_SECURITY_CONFIG)), settings)).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });
