@@ -14,8 +14,11 @@ const DATABASE = 'orvi-history';
 export async function openHistoryDatabase(): Promise<SqlDb> {
   const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
   const sqlite = new SQLiteConnection(CapacitorSQLite);
+  // After a reload of the web view the native side may still hold the connection: the plugin's
+  // consistency check settles which side is right before one is made.
+  const consistent = (await sqlite.checkConnectionsConsistency()).result;
   const existing = (await sqlite.isConnection(DATABASE, false)).result;
-  const db = existing
+  const db = consistent && existing
     ? await sqlite.retrieveConnection(DATABASE, false)
     : await sqlite.createConnection(DATABASE, false, 'no-encryption', 1, false);
   await db.open();
