@@ -2,6 +2,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { withContentSecurityPolicy } from '../src/settings/csp';
+import { plainBrokerAllowed, plainBrokerFault, writeNativeConfig } from './native-config';
 import { parseSettings } from '../src/settings/settings';
 
 const env = process.env;
@@ -28,7 +29,14 @@ if (!checked.ok) {
   console.error('settings.json not written:\n  ' + checked.faults.join('\n  '));
   process.exit(1);
 }
-const dir = process.argv[2] ?? 'dist/app';
+// With --native (npm run cap:sync) the settings go into a phone build, whose projects depend on them.
+const native = process.argv.includes('--native');
+const nativeFault = native ? plainBrokerFault(checked.settings, plainBrokerAllowed(env)) : null;
+if (nativeFault) {
+  console.error(`settings.json not written: ${nativeFault}`);
+  process.exit(1);
+}
+const dir = process.argv.slice(2).find((a) => !a.startsWith('--')) ?? 'dist/app';
 const out = join(dir, 'settings.json');
 writeFileSync(out, JSON.stringify(checked.settings, null, 2), { mode: 0o640 });
 console.log(`wrote ${out}`);
@@ -36,3 +44,4 @@ console.log(`wrote ${out}`);
 const index = join(dir, 'index.html');
 writeFileSync(index, withContentSecurityPolicy(readFileSync(index, 'utf8'), checked.settings));
 console.log(`wrote the Content-Security-Policy of ${index}`);
+if (native) for (const file of writeNativeConfig(checked.settings)) console.log(`wrote ${file}`);

@@ -90,8 +90,23 @@ export interface MqttPort {
   connect(options: MqttConnectOptions): MqttLink;
 }
 
+/**
+ * A failure the user can do something about (a refused permission, a part the phone is still
+ * installing). `lines` tell, in the user's words, what is missing and what still works; the
+ * caller shows them as they are.
+ */
+export class PlatformNotice extends Error {
+  constructor(readonly lines: string[]) {
+    super(lines.join(' '));
+    this.name = 'PlatformNotice';
+  }
+}
+
 export interface WifiPort {
-  /** The current WiFi network's name wrapped in double quotes; rejects when it cannot be read. */
+  /**
+   * The current WiFi network's name wrapped in double quotes; rejects when it cannot be read,
+   * with PlatformNotice the first time that is because the user refused the permission.
+   */
   reportedName(): Promise<string>;
 }
 
@@ -108,7 +123,7 @@ export interface ScanResult {
 }
 
 export interface BarcodePort {
-  /** One scan with the camera; rejects when the scanner fails. */
+  /** One scan with the camera; rejects when the scanner fails, with PlatformNotice when the camera is refused or the scanner is not ready. */
   scan(): Promise<ScanResult>;
 }
 

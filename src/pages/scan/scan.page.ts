@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { Dialogs, PlatformPorts } from '../../platform/ports';
+import { Dialogs, PlatformNotice, PlatformPorts } from '../../platform/ports';
 import { Navigation } from '../../providers/navigation/navigation';
 import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
 import { readOutletLabel } from './qr';
@@ -37,6 +37,7 @@ export class ScanPage {
       result = await this.ports.barcode.scan();
     } catch (err) {
       console.log('scanner failed', err);
+      if (err instanceof PlatformNotice) await this.dialogs.message(err.lines);
       this.idle();
       return;
     }

@@ -1,6 +1,7 @@
 import { PlatformPorts } from '../ports';
 import { MqttJsPort } from '../common/mqtt';
 import { PreferencesStorePort } from './store';
+import { RoutedStorePort } from './history-store';
 import { KeychainSecrets } from './secrets';
 import { CapacitorHttpPort } from './http';
 import { CapacitorNetwork, PluginWifiName } from './wifi';
@@ -12,7 +13,7 @@ import { CapacitorShell } from './shell';
 export function nativePorts(): PlatformPorts {
   return {
     kind: 'native',
-    store: new PreferencesStorePort(),
+    store: new RoutedStorePort(new PreferencesStorePort()),
     secrets: new KeychainSecrets(),
     http: new CapacitorHttpPort(),
     mqtt: new MqttJsPort(),

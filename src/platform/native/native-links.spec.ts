@@ -16,6 +16,8 @@ vi.mock('@falconeta/capacitor-wifi-connect', () => ({ CapacitorWifiConnect: plug
 
 const { CapacitorHttpPort } = await import('./http');
 const { CapacitorNetwork, PluginWifiName } = await import('./wifi');
+const { PlatformNotice } = await import('../ports');
+const { LOCATION_ASKS_AGAIN, LOCATION_IN_SETTINGS, LOCATION_REFUSED, LOCATION_WHY } = await import('./permission-texts');
 
 describe('CapacitorHttpPort', () => {
   beforeEach(() => {
@@ -84,11 +86,44 @@ describe('PluginWifiName', () => {
     await expect(new PluginWifiName().reportedName()).rejects.toThrow();
   });
 
-  it('asks for the location permission once when it is not granted, and fails when refused', async () => {
-    plugin.checkPermission.mockResolvedValueOnce({ value: 'prompt' });
-    plugin.requestPermission.mockResolvedValueOnce({ value: 'denied' });
-    await expect(new PluginWifiName().reportedName()).rejects.toThrow(/denied/);
-    expect(plugin.requestPermission).toHaveBeenCalledTimes(1);
+  const refusal = async (wifi: InstanceType<typeof PluginWifiName>) =>
+    wifi.reportedName().then(
+      () => 'read',
+      (e: Error) => (e instanceof PlatformNotice ? e.lines : 'quiet'),
+    );
+
+  // Each row: the permission states the plugin gives on successive checks, its answer when asked.
+  it.each<[string, string[], string | null, string[]]>([
+    ['refused when asked, may be asked again', ['prompt', 'prompt-with-rationale'], 'denied', [LOCATION_REFUSED, LOCATION_WHY, LOCATION_ASKS_AGAIN]],
+    ['refused for good when asked', ['prompt', 'denied'], 'denied', [LOCATION_REFUSED, LOCATION_WHY, LOCATION_IN_SETTINGS]],
+    ['refused before, in the settings', ['denied', 'denied'], null, [LOCATION_REFUSED, LOCATION_WHY, LOCATION_IN_SETTINGS]],
+  ])('location %s: the user is told what is missing and what still works', async (_name, checks, answer, lines) => {
+    plugin.checkPermission.mockReset();
+    for (const value of checks) plugin.checkPermission.mockResolvedValueOnce({ value });
+    plugin.requestPermission.mockClear();
+    if (answer) plugin.requestPermission.mockResolvedValueOnce({ value: answer });
+    expect(await refusal(new PluginWifiName())).toEqual(lines);
+    expect(plugin.requestPermission).toHaveBeenCalledTimes(answer ? 1 : 0);
+  });
+
+  it('tells a refusal once, asks again while it may, and tells again after a grant and a new refusal', async () => {
+    const wifi = new PluginWifiName();
+    const states: string[] = [];
+    plugin.checkPermission.mockReset().mockImplementation(async () => ({ value: states.shift() ?? 'granted' }));
+    plugin.requestPermission.mockReset().mockResolvedValue({ value: 'denied' });
+    plugin.getDeviceSSID.mockResolvedValue({ value: 'ORV1', status: 0 });
+
+    states.push('prompt', 'prompt-with-rationale');
+    expect(await refusal(wifi)).toHaveLength(3);
+    states.push('prompt-with-rationale');
+    expect(await refusal(wifi)).toBe('quiet');
+    expect(plugin.requestPermission).toHaveBeenCalledTimes(2);
+    states.push('granted');
+    expect(await refusal(wifi)).toBe('read');
+    states.push('denied', 'denied');
+    expect(await refusal(wifi)).toEqual([LOCATION_REFUSED, LOCATION_WHY, LOCATION_IN_SETTINGS]);
+    plugin.checkPermission.mockReset().mockResolvedValue({ value: 'granted' });
+    plugin.requestPermission.mockReset().mockResolvedValue({ value: 'granted' });
   });
 });
 

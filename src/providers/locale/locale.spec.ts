@@ -3,7 +3,7 @@ import { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleProvider } from './locale';
 import { FetchHttp } from '../../platform/common/http';
-import { Dialogs, NetworkPort, PlatformPorts, WifiPort } from '../../platform/ports';
+import { Dialogs, NetworkPort, PlatformNotice, PlatformPorts, WifiPort } from '../../platform/ports';
 import { Settings } from '../../settings/settings';
 
 const HOST = '127.0.0.41';
@@ -244,6 +244,15 @@ describe('LocaleProvider WiFi presence', () => {
     const { locale } = provider({ wifi: wifiSaying(reported) });
     expect(await locale.wifiCheckConnection(code)).toBe(exact);
     expect(await locale.wifiGetConnection()).toBe(name);
+  });
+
+  it('shows the words of a notice from the phone (a refused permission) and none for a plain failure', async () => {
+    const notice = provider({ wifi: wifiSaying(new PlatformNotice(['Location is not allowed.', 'What still works.'])) });
+    expect(await notice.locale.wifiGetConnection()).toBeNull();
+    expect(notice.dialogs.message).toHaveBeenCalledWith(['Location is not allowed.', 'What still works.']);
+    const plain = provider({ wifi: wifiSaying(new Error('location permission denied')) });
+    expect(await plain.locale.wifiGetConnection()).toBeNull();
+    expect(plain.dialogs.message).not.toHaveBeenCalled();
   });
 
   function fakeNetwork() {

@@ -1,6 +1,6 @@
 import { Injectable, NgZone } from '@angular/core';
 import { Observable } from 'rxjs';
-import { Dialogs, PlatformPorts } from '../../platform/ports';
+import { Dialogs, PlatformNotice, PlatformPorts } from '../../platform/ports';
 import { Settings } from '../../settings/settings';
 import { answerEquals } from '../../rules/answer-equals';
 
@@ -136,6 +136,7 @@ export class LocaleProvider {
       return await this.ports.wifi.reportedName();
     } catch (err) {
       console.log('wifi: cannot read the network name:', String(err));
+      if (err instanceof PlatformNotice) void this.dialogs.message(err.lines);
       return null;
     }
   }

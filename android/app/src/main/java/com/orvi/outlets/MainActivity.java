@@ -1,0 +1,5 @@
+package com.orvi.outlets;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
