@@ -1,0 +1,11 @@
+import { connect } from 'mqtt';
+import { startMosquitto } from '/work/wt/cluster/lab/testing/mosquitto';
+const m = await startMosquitto({ users: ['hh'], acl: ['user orvicli', 'topic readwrite quorvane/#', '', 'user hh', 'topic read quorvane/A/status', 'topic write quorvane/A/cmdPow'] });
+const o = connect(m.url, { username: 'orvicli', password: m.password }); const h = connect(m.url, { username: 'hh', password: m.passwords.hh });
+await new Promise(r => o.once('connect', r)); await new Promise(r => h.once('connect', r));
+o.on('message', (t, p) => console.log('o heard', t, p.toString()));
+console.log(await o.subscribeAsync(['quorvane/+/cmdPow', 'quorvane/A/cmdPow']));
+await h.publishAsync('quorvane/A/cmdPow', 'x');
+await o.publishAsync('quorvane/A/cmdPow', 'from o');
+await new Promise(r => setTimeout(r, 500));
+await o.endAsync(); await h.endAsync(); await m.stop();
