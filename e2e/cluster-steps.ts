@@ -1,7 +1,11 @@
 import type { Page, WebSocket } from 'playwright-core';
-import { card } from './steps';
 
-/** What the app and the lab show while the app is on a broker cluster; shared by its browser test and its benchmark. */
+/**
+ * What the app and the lab show while the app is on a broker cluster; shared by its browser test
+ * and its benchmark (which cannot load ./steps, as that holds test assertions).
+ */
+
+const card = (page: Page, serial: string) => page.locator(`ion-card[data-serial="${serial}"]:visible`);
 
 export interface LabOutlet {
   serial: string;
