@@ -109,7 +109,7 @@ const SETTING_RULES: { [K in keyof Settings]: SettingRule<Settings[K]> } = {
   brokerUser: {
     what: 'the broker account of this installation',
     // eslint-disable-next-line no-control-regex -- a control character cannot be part of a user name
-    check: text((v) => !/[\u0000-\u001f\u007f]/.test(v) && v.trim() === v, 'must be a user name without spaces at its ends or control characters'),
+    check: text((v) => !/[\u0000-\u001f\u007f]/.test(v) && v.trim() === v, 'must be a user name with no control characters and no space at either end'),
     byDefault: DEFAULT_BROKER_USER,
   },
   brokerPassword: {
