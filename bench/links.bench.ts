@@ -62,7 +62,8 @@ async function remote(): Promise<void> {
   const port = new MqttJsPort();
   const ports = { mqtt: { connect: (o: Parameters<MqttJsPort['connect']>[0]) => (link = port.connect(o)) } } as unknown as PlatformPorts;
   const settings = {
-    brokerHost: HOST,
+    brokerHost: [HOST],
+    brokerUser: 'orvicli',
     brokerPassword: PASSWORD,
     brokerTls: false,
     topicLetters: 'qwertyuiop',

@@ -18,6 +18,8 @@ export interface ExternalBroker {
   /** ws://host:port/path of the broker; the outlets and the lab's log sign in there. */
   url: string;
   password: string;
+  /** The hosts the app is given, in its order (a cluster's nodes); by default the URL's host alone. */
+  appHosts?: string[];
 }
 
 export interface LabOptions {
@@ -99,12 +101,12 @@ export class Lab extends EventEmitter<{ change: [] }> implements LabControl {
   private async boot(): Promise<void> {
     const host = this.opts.host ?? LAB_HOST;
     let brokerUrl: string;
-    let brokerHost: string;
+    let brokerHost: string | string[];
     let tls = false;
     if (this.opts.externalBroker) {
       brokerUrl = this.opts.externalBroker.url;
       const u = new URL(brokerUrl);
-      brokerHost = u.hostname;
+      brokerHost = this.opts.externalBroker.appHosts ?? u.hostname;
       tls = u.protocol === 'wss:';
     } else {
       this.embedded = new EmbeddedBroker(host, this.opts.brokerPort ?? BROKER_PORT, this.brokerPassword);

@@ -13,6 +13,8 @@ const USAGE = `Usage: npm start -- [options]
                        --broker-password, the URL (ws://orvicli:PASSWORD@host:port/path)
                        or LAB_BROKER_PASSWORD
   --broker-password P  the external broker's password for user orvicli
+  --app-broker-hosts L the hosts the app is given for the external broker, between commas,
+                       in the order it tries them (a cluster's nodes); default: the URL's host
   --no-build           serve dist/app as it is, without building it first
   --help               this text`;
 
@@ -21,7 +23,7 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-function externalBroker(url: string, given: string | undefined): ExternalBroker {
+function externalBroker(url: string, given: string | undefined, appHosts: string | undefined): ExternalBroker {
   let u: URL;
   try {
     u = new URL(url);
@@ -37,7 +39,9 @@ function externalBroker(url: string, given: string | undefined): ExternalBroker 
   if ((u.port || (u.protocol === 'wss:' ? '443' : '80')) !== String(BROKER_PORT) || u.pathname !== BROKER_WS_PATH) {
     console.warn(`note: the app always connects to port ${BROKER_PORT}, path ${BROKER_WS_PATH}; ${u.href} is elsewhere`);
   }
-  return { url: u.href, password };
+  const hosts = appHosts?.split(',').map((h) => h.trim());
+  if (hosts && !hosts.every((h) => /^[A-Za-z0-9.-]+$/.test(h))) fail('--app-broker-hosts must be host names or addresses between commas');
+  return { url: u.href, password, appHosts: hosts };
 }
 
 async function main(): Promise<void> {
@@ -48,6 +52,7 @@ async function main(): Promise<void> {
       outlets: { type: 'string' },
       broker: { type: 'string' },
       'broker-password': { type: 'string' },
+      'app-broker-hosts': { type: 'string' },
       'no-build': { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -64,6 +69,8 @@ async function main(): Promise<void> {
   const host = values.host ?? LAB_HOST;
   if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)) fail('--host must be a loopback address 127.x.y.z');
 
+  if (values['app-broker-hosts'] !== undefined && !values.broker) fail('--app-broker-hosts goes with --broker');
+
   if (!values['no-build'] && appNeedsBuild()) {
     console.log('building the app…');
     if (!buildApp()) {
@@ -76,7 +83,7 @@ async function main(): Promise<void> {
     host,
     httpPort: port,
     outlets,
-    externalBroker: values.broker ? externalBroker(values.broker, values['broker-password']) : null,
+    externalBroker: values.broker ? externalBroker(values.broker, values['broker-password'], values['app-broker-hosts']) : null,
     appRoot: APP_DIST,
   });
   console.log(`app:   ${lab.appUrl}`);

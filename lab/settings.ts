@@ -27,7 +27,8 @@ export function newBrokerPassword(): string {
 export interface AppSettings {
   platform: 'lab';
   outletAddress: string;
-  brokerHost: string;
+  /** One host, or the list the app tries in turn. */
+  brokerHost: string | string[];
   brokerPassword: string;
   brokerTls: boolean;
   topicLetters: string;
@@ -39,7 +40,7 @@ export interface AppSettings {
 
 export function labAppSettings(o: {
   outletAddress: string;
-  brokerHost: string;
+  brokerHost: string | string[];
   brokerPassword: string;
   brokerTls: boolean;
   table: TopicTable;

@@ -9,7 +9,9 @@ const env = process.env;
 const raw = {
   platform: env['ORVI_PLATFORM'] ?? 'web',
   outletAddress: env['ORVI_OUTLET_ADDRESS'],
+  // One host, or several between commas, tried in that order.
   brokerHost: env['ORVI_BROKER_HOST'],
+  brokerUser: env['ORVI_BROKER_USER'],
   brokerPassword: env['ORVI_BROKER_PASSWORD'],
   brokerTls: env['ORVI_BROKER_TLS'] === undefined ? undefined : env['ORVI_BROKER_TLS'] === 'true',
   topicLetters: env['ORVI_TOPIC_LETTERS'],

@@ -135,7 +135,8 @@ async function renderSettings() {
   $('settings').replaceChildren(
     ...[
       ['outlet address', s.outletAddress],
-      ['broker', `${s.brokerTls ? 'wss' : 'ws'}://${s.brokerHost}:3033/mqtt`],
+      // One host or the list the app tries in turn.
+      ['broker', [s.brokerHost].flat().map((/** @type {string} */ host) => `${s.brokerTls ? 'wss' : 'ws'}://${host}:3033/mqtt`).join(', then ')],
       ['broker password', s.brokerPassword],
       ['reveal code', s.revealCode],
       ['topic letters', s.topicLetters],

@@ -17,7 +17,8 @@ const env = (name: string) => {
 console.log = (...args: unknown[]) => process.stdout.write(`${JSON.stringify({ log: format(...args) })}\n`);
 
 const settings = {
-  brokerHost: env('PROBE_BROKER_HOST'),
+  brokerHost: env('PROBE_BROKER_HOST').split(','),
+  brokerUser: process.env['PROBE_BROKER_USER'] ?? 'orvicli',
   brokerPassword: env('PROBE_BROKER_PASSWORD'),
   brokerTls: env('PROBE_BROKER_TLS') === 'true',
   topicLetters: env('PROBE_TOPIC_LETTERS'),

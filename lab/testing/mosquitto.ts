@@ -47,6 +47,8 @@ function freePort(): Promise<number> {
 export interface RunningMosquitto {
   url: string;
   password: string;
+  /** The password of each further account asked for. */
+  passwords: Record<string, string>;
   /** With a TLS listener: its wss:// URL and the file of the CA that signed its certificate. */
   tls?: { url: string; caFile: string };
   stop(): Promise<void>;
@@ -55,6 +57,10 @@ export interface RunningMosquitto {
 export interface MosquittoOptions {
   /** Also a WebSocket-over-TLS listener on this address, with a certificate made now. */
   tls?: { host: string; port: number };
+  /** Further accounts beside the one user, each with a fresh password. */
+  users?: string[];
+  /** The lines of an ACL file (Mosquitto's acl_file): with one, an account reaches only what its lines allow. */
+  acl?: string[];
 }
 
 /**
@@ -68,9 +74,14 @@ export async function startMosquitto(opts: MosquittoOptions = {}): Promise<Runni
   const password = randomText(9);
   const pwfile = join(dir, 'passwd');
   writeFileSync(pwfile, '');
-  const made = spawnSync('mosquitto_passwd', ['-b', pwfile, BROKER_USER, password]);
-  if (made.status !== 0) throw new Error(`mosquitto_passwd failed: ${made.stderr.toString()}`);
+  const passwords: Record<string, string> = Object.fromEntries((opts.users ?? []).map((u) => [u, randomText(9)]));
+  for (const [user, pass] of [[BROKER_USER, password], ...Object.entries(passwords)]) {
+    const made = spawnSync('mosquitto_passwd', ['-b', pwfile, user, pass]);
+    if (made.status !== 0) throw new Error(`mosquitto_passwd failed: ${made.stderr.toString()}`);
+  }
   chmodSync(pwfile, 0o644);
+  const aclFile = join(dir, 'acl');
+  if (opts.acl) writeFileSync(aclFile, opts.acl.join('\n') + '\n', { mode: 0o644 });
   const [tcpPort, wsPort] = [await freePort(), await freePort()];
   const certs = opts.tls ? makeTestCertificates(dir, opts.tls.host) : null;
   const tlsListener =
@@ -84,6 +95,7 @@ export async function startMosquitto(opts: MosquittoOptions = {}): Promise<Runni
       'per_listener_settings false',
       'allow_anonymous false',
       `password_file ${pwfile}`,
+      ...(opts.acl ? [`acl_file ${aclFile}`] : []),
       'persistence false',
       'max_queued_messages 0',
       `listener ${tcpPort} 127.0.0.1`,
@@ -116,6 +128,7 @@ export async function startMosquitto(opts: MosquittoOptions = {}): Promise<Runni
   return {
     url: `ws://127.0.0.1:${wsPort}/mqtt`,
     password,
+    passwords,
     tls: opts.tls && certs ? { url: `wss://${opts.tls.host}:${opts.tls.port}/mqtt`, caFile: certs.ca } : undefined,
     async stop() {
       if (proc.exitCode === null) {

@@ -44,7 +44,8 @@ export interface HttpPort {
 
 export interface MqttConnectOptions {
   protocol: 'ws' | 'wss';
-  host: string;
+  /** The broker's hosts, each on the same port and path: tried in order, one after another on failure, then from the first again. */
+  hosts: readonly string[];
   port: number;
   path: string;
   /** Seconds between keep-alive pings. */

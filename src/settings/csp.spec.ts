@@ -15,6 +15,7 @@ describe('Content-Security-Policy', () => {
   it.each([
     [{ outletAddress: '192.168.4.1', brokerHost: 'broker.example', brokerTls: true }, "connect-src 'self' http://192.168.4.1 wss://broker.example:*;"],
     [{ outletAddress: '127.0.0.5:8100', brokerHost: '127.0.0.5', brokerTls: false }, "connect-src 'self' http://127.0.0.5:8100 ws://127.0.0.5:*;"],
+    [{ outletAddress: '192.168.4.1', brokerHost: ['b2.example', 'b1.example', 'b2.example'], brokerTls: true }, "connect-src 'self' http://192.168.4.1 wss://b2.example:* wss://b1.example:*;"],
   ])('lets the app reach the outlet address and the broker of %o, and nothing else', (settings, connect) => {
     const html = withContentSecurityPolicy(indexHtml, settings);
     const policy = policyOf(html)!;

@@ -7,7 +7,8 @@
 
 export interface PolicySettings {
   outletAddress: string;
-  brokerHost: string;
+  /** One host or the list the app tries in turn. */
+  brokerHost: string | readonly string[];
   brokerTls: boolean;
 }
 
@@ -15,13 +16,15 @@ export interface PolicySettings {
  * Scripts and styles from the app's origin (Ionic and Angular write inline styles), pictures
  * also as data: and blob: URLs (icons, camera frames), the MQTT client's timer worker from a
  * blob:, and connections to the app's origin, the outlet's HTTP address and the broker's
- * WebSocket only. The broker's port is the remote link's constant, so any port on its host.
+ * WebSocket only, on each of the broker's hosts. The broker's port is the remote link's
+ * constant, so any port on those hosts.
  */
 export function contentSecurityPolicy(s?: PolicySettings): string {
   const connect = ["'self'"];
   if (s) {
     connect.push(`http://${s.outletAddress}`);
-    connect.push(`${s.brokerTls ? 'wss' : 'ws'}://${s.brokerHost}:*`);
+    const hosts = typeof s.brokerHost === 'string' ? [s.brokerHost] : s.brokerHost;
+    for (const host of new Set(hosts)) connect.push(`${s.brokerTls ? 'wss' : 'ws'}://${host}:*`);
   }
   return [
     "default-src 'self'",

@@ -17,16 +17,20 @@ const good = {
 const without = (k: string) => Object.fromEntries(Object.entries(good).filter(([key]) => key !== k));
 
 describe('settings', () => {
-  it.each([
+  it.each<[string, Record<string, unknown>, Record<string, unknown>?]>([
     ['the reference file', good],
     ['the web platform', { ...good, platform: 'web' }],
     ['an outlet address with a port (the lab)', { ...good, outletAddress: '127.0.0.1:8100' }],
     ['a broker on TLS', { ...good, brokerTls: true }],
     ['a mains voltage of 120 V', { ...good, mainsVoltage: 120 }],
-  ])('accepts %s', (_name, raw) => {
+    ['a broker account of its own', { ...good, brokerUser: 'household-0042' }],
+    ['a list of broker hosts', { ...good, brokerHost: ['b2.example.com', '10.0.0.7'] }, { brokerHost: ['b2.example.com', '10.0.0.7'] }],
+    ['a list of broker hosts as text', { ...good, brokerHost: 'b2.example.com, 10.0.0.7,b3' }, { brokerHost: ['b2.example.com', '10.0.0.7', 'b3'] }],
+  ])('accepts %s', (_name, raw, parsed = {}) => {
     const r = parseSettings(raw);
     expect(r.ok).toBe(true);
-    if (r.ok) expect(r.settings).toEqual({ mainsVoltage: 230, ...raw });
+    const host = typeof raw['brokerHost'] === 'string' ? [raw['brokerHost']] : raw['brokerHost'];
+    if (r.ok) expect(r.settings).toEqual({ mainsVoltage: 230, brokerUser: 'orvicli', ...raw, brokerHost: host, ...parsed });
   });
 
   it.each<[string, unknown, string]>([
@@ -47,6 +51,11 @@ describe('settings', () => {
     ['a reveal code of eight letters', { ...good, revealCode: 'FixtureA' }, 'revealCode must be nine letters'],
     ['a reveal code with a digit', { ...good, revealCode: 'FixtureA1' }, 'revealCode must be nine letters'],
     ['a short broker password', { ...good, brokerPassword: 'abc' }, 'brokerPassword must be nine letters or digits'],
+    ['a broker host with a port', { ...good, brokerHost: 'broker.example.com:3033' }, 'brokerHost must be a host name or address'],
+    ['a broker host as a number', { ...good, brokerHost: 3033 }, 'brokerHost must be a host name or address, or a list of them'],
+    ['an empty list of broker hosts', { ...good, brokerHost: [] }, 'brokerHost must name at least one host'],
+    ['an empty broker user', { ...good, brokerUser: '' }, 'brokerUser must be a non-empty text'],
+    ['a broker user with a line break', { ...good, brokerUser: 'house\nhold' }, 'brokerUser must be a user name'],
     ['a missing contact line', { ...good, contact: { ...good.contact, line2: '' } }, 'contact.line2 must be a non-empty text'],
   ])('refuses %s, naming the fault', (_name, raw, fault) => {
     const r = parseSettings(raw);
@@ -57,6 +66,15 @@ describe('settings', () => {
   it('names every fault of a file at once', () => {
     const r = parseSettings({ ...good, serialPrefix: 'x', revealCode: '' });
     expect(r.ok ? [] : r.faults).toEqual(['serialPrefix must be three upper-case letters', 'revealCode must be a non-empty text']);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['an array', ['b1.example.com', 'b 2', 'b3.example.com', 7], ['brokerHost entry 2 must be a host name or address', 'brokerHost entry 4 must be a host name or address']],
+    ['a text with an empty entry', 'b1.example.com,,b3.example.com', ['brokerHost entry 2 must be a host name or address']],
+    ['a text ending in a comma', 'b1.example.com,', ['brokerHost entry 2 must be a host name or address']],
+  ])('names each bad broker host of %s by its position', (_name, brokerHost, faults) => {
+    const r = parseSettings({ ...good, brokerHost });
+    expect(r.ok ? [] : r.faults).toEqual(faults);
   });
 
   it.each<[string, () => Promise<Response>, string]>([

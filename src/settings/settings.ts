@@ -19,7 +19,10 @@ export abstract class Settings {
   abstract platform: PlatformChoice;
   /** Where every outlet answers HTTP on its own access point: an IPv4 address, with a port for the lab. */
   abstract outletAddress: string;
-  abstract brokerHost: string;
+  /** The broker's hosts, tried in this order (each on the same port and path). */
+  abstract brokerHost: string[];
+  /** The broker account this installation signs in with. */
+  abstract brokerUser: string;
   abstract brokerPassword: string;
   abstract brokerTls: boolean;
   /** Ten distinct lower-case letters: the letter of digit 0, 1, ... 9 in topic codes. */
@@ -36,6 +39,8 @@ export abstract class Settings {
 }
 
 export const DEFAULT_MAINS_VOLTAGE = 230;
+/** The account the outlets' own firmware and the first installations use. */
+export const DEFAULT_BROKER_USER = 'orvicli';
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; faults: string[] };
 
@@ -67,6 +72,24 @@ const text =
     return ok(v) ? { value: v as T } : fault(`${key} ${rule}`);
   };
 
+/**
+ * One host or a list: a JSON array, or a text with the hosts between commas. A fault names the
+ * entry by its position (from 1) when there is more than one.
+ */
+const hostList = (v: unknown, key: string): Checked<string[]> => {
+  if (v === null) return fault(`${key} is missing`);
+  let entries: unknown[];
+  if (typeof v === 'string') entries = v.split(',').map((e) => e.trim());
+  else if (Array.isArray(v)) entries = v.map((e: unknown) => (typeof e === 'string' ? e.trim() : e));
+  else return fault(`${key} must be a host name or address, or a list of them`);
+  if (entries.length === 0 || (entries.length === 1 && entries[0] === '')) return fault(`${key} must name at least one host`);
+  const name = (i: number) => (entries.length === 1 ? key : `${key} entry ${i + 1}`);
+  const faults = entries.flatMap((e, i) =>
+    typeof e === 'string' && e !== '' && HOST.test(e) ? [] : [`${name(i)} must be a host name or address`],
+  );
+  return faults.length ? { faults } : { value: entries as string[] };
+};
+
 const CONTACT_PARTS = ['maker', 'web', 'line1', 'line2'] as const;
 
 /** Every key of settings.json, in the order its faults are reported. */
@@ -80,8 +103,14 @@ const SETTING_RULES: { [K in keyof Settings]: SettingRule<Settings[K]> } = {
     check: text((v) => IPV4.test(v), 'must be an IPv4 address, optionally with a port'),
   },
   brokerHost: {
-    what: 'the MQTT broker',
-    check: text((v) => HOST.test(v), 'must be a host name or address'),
+    what: 'the MQTT broker: one host, or a list tried in order',
+    check: hostList,
+  },
+  brokerUser: {
+    what: 'the broker account of this installation',
+    // eslint-disable-next-line no-control-regex -- a control character cannot be part of a user name
+    check: text((v) => !/[\u0000-\u001f\u007f]/.test(v) && v.trim() === v, 'must be a user name with no control characters and no space at either end'),
+    byDefault: DEFAULT_BROKER_USER,
   },
   brokerPassword: {
     what: 'the broker password',

@@ -161,7 +161,8 @@ export function fakeLinks() {
 export const testSettings = {
   platform: 'lab' as const,
   outletAddress: '127.0.0.1:8100',
-  brokerHost: '127.0.0.1',
+  brokerHost: ['127.0.0.1'],
+  brokerUser: 'orvicli',
   brokerPassword: 'Fixture12',
   brokerTls: false,
   topicLetters: 'qwertyuiop',

@@ -6,8 +6,11 @@ import { deferMqttLoad, MqttJsPort } from './mqtt';
 
 const HOST = '127.0.0.243';
 
-/** A plain broker on HOST:3033 that counts connections and notes every publish. */
-async function startBroker(password?: string) {
+/**
+ * A plain broker on port 3033 of the host that counts connections and notes every publish and
+ * SUBSCRIBE; with a password, it refuses any other.
+ */
+async function startBroker({ host = HOST, password }: { host?: string; password?: string } = {}) {
   const broker = await Aedes.createBroker();
   if (password !== undefined) {
     broker.authenticate = (_client, _user, given, done) => {
@@ -16,8 +19,12 @@ async function startBroker(password?: string) {
     };
   }
   const published: string[] = [];
+  const subscribes: string[][] = [];
   let connections = 0;
   broker.on('client', () => connections++);
+  broker.on('subscribe', (subs, client) => {
+    if (client) subscribes.push(subs.map((s) => s.topic));
+  });
   broker.authorizePublish = (client, packet, done) => {
     if (client) published.push(`${packet.topic} ${packet.payload.toString()}`);
     done(null);
@@ -25,9 +32,11 @@ async function startBroker(password?: string) {
   const http = createServer();
   const wss = new WebSocketServer({ server: http, path: '/mqtt' });
   wss.on('connection', (ws, req) => broker.handle(createWebSocketStream(ws), req));
-  await new Promise<void>((r) => http.listen(3033, HOST, r));
+  await new Promise<void>((r) => http.listen(3033, host, r));
   return {
+    broker,
     published,
+    subscribes,
     connections: () => connections,
     async stop() {
       for (const c of wss.clients) c.terminate();
@@ -51,7 +60,7 @@ describe('the MQTT adapter held back until the start lets it load', () => {
     stops.push(() => broker.stop());
     let open!: () => void;
     deferMqttLoad(new Promise<void>((r) => (open = r)));
-    const link = new MqttJsPort().connect({ protocol: 'ws', host: HOST, port: 3033, path: '/mqtt', keepalive: 30, username: 'u', password: 'p' });
+    const link = new MqttJsPort().connect({ protocol: 'ws', hosts: [HOST], port: 3033, path: '/mqtt', keepalive: 30, username: 'u', password: 'p' });
     stops.push(() => link.end());
     const sent = new Promise<Error | undefined>((r) => link.publish('quorvane/x/cmdOn', '9', r));
 
@@ -67,7 +76,7 @@ describe('the MQTT adapter held back until the start lets it load', () => {
 });
 
 describe('the MQTT adapter telling of its link', () => {
-  const options = (password: string) => ({ protocol: 'ws' as const, host: HOST, port: 3033, path: '/mqtt', keepalive: 30, username: 'u', password });
+  const options = (password: string) => ({ protocol: 'ws' as const, hosts: [HOST], port: 3033, path: '/mqtt', keepalive: 30, username: 'u', password });
 
   it('logs one line while no broker answers, however many attempts, and one when it is back', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -89,7 +98,7 @@ describe('the MQTT adapter telling of its link', () => {
 
   it('names a refused login once, without the password', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const broker = await startBroker('Right1234');
+    const broker = await startBroker({ password: 'Right1234' });
     stops.push(() => broker.stop());
     const link = new MqttJsPort().connect(options('Wrong9876'));
     stops.push(() => link.end());
@@ -102,5 +111,40 @@ describe('the MQTT adapter telling of its link', () => {
     expect(lines).toEqual([expect.stringMatching(/^broker link: down, the broker refused the user name or password \(Connection refused: .+\)$/)]);
     expect(lines.join('\n')).not.toContain('Wrong9876');
     log.mockRestore();
+  });
+});
+
+describe('the MQTT adapter with a list of broker hosts', () => {
+  const [FIRST, SECOND] = ['127.0.0.244', '127.0.0.245'];
+
+  it('goes on to the next host when one fails, back to the first after the last, renewing its subscriptions there', async () => {
+    const second = await startBroker({ host: SECOND });
+    let secondUp = true;
+    stops.push(() => (secondUp ? second.stop() : Promise.resolve()));
+    const link = new MqttJsPort().connect({ protocol: 'ws', hosts: [FIRST, SECOND], port: 3033, path: '/mqtt', keepalive: 30, username: 'u', password: 'p' });
+    stops.push(() => link.end());
+    const heard: string[] = [];
+    let reconnects = 0;
+    link.onMessage((topic, payload) => heard.push(`${topic} ${Buffer.from(payload).toString()}`));
+    link.onReconnect(() => reconnects++);
+    link.subscribe('quorvane/a/status');
+    link.subscribe('quorvane/b/status');
+
+    // Nothing answers on the first host: the link is on the second.
+    await vi.waitFor(() => expect(second.subscribes).toEqual([['quorvane/a/status', 'quorvane/b/status']]), { timeout: 5000 });
+    second.broker.publish({ cmd: 'publish', topic: 'quorvane/a/status', payload: Buffer.from('{"stat":1}'), qos: 0, retain: false, dup: false }, () => {});
+    await vi.waitFor(() => expect(heard).toEqual(['quorvane/a/status {"stat":1}']));
+
+    // The second goes away and the first comes up: after a full round the link is on the first,
+    // with every topic again in one SUBSCRIBE, and tells of it once.
+    const first = await startBroker({ host: FIRST });
+    stops.push(() => first.stop());
+    await second.stop();
+    secondUp = false;
+    await vi.waitFor(() => expect(reconnects).toBe(1), { timeout: 8000 });
+    expect(first.subscribes).toEqual([['quorvane/a/status', 'quorvane/b/status']]);
+    first.broker.publish({ cmd: 'publish', topic: 'quorvane/b/status', payload: Buffer.from('{"stat":0}'), qos: 0, retain: false, dup: false }, () => {});
+    await vi.waitFor(() => expect(heard).toEqual(['quorvane/a/status {"stat":1}', 'quorvane/b/status {"stat":0}']));
+    expect(first.connections()).toBe(1);
   });
 });

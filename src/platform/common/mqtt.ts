@@ -62,7 +62,9 @@ class MqttJsLink implements MqttLink {
         if (this.ended) return;
         const client = connect({
           protocol: options.protocol,
-          host: options.host,
+          // The client moves to the next server at each attempt after a failure, and back to
+          // the first after the last, at its usual reconnect period.
+          servers: options.hosts.map((host) => ({ host, port: options.port })),
           port: options.port,
           path: options.path,
           keepalive: options.keepalive,

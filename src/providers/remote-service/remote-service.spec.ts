@@ -11,7 +11,8 @@ const PASSWORD = 'Fixture77';
 
 function settingsFor(host: string, brokerTls = false): Settings {
   return {
-    brokerHost: host,
+    brokerHost: [host],
+    brokerUser: 'household42',
     brokerPassword: PASSWORD,
     brokerTls,
     topicLetters: 'qwertyuiop',
@@ -27,7 +28,7 @@ async function startBroker(host: string) {
   const seen: Seen[] = [];
   const connects: { keepalive?: number; username?: string }[] = [];
   const broker = await Aedes.createBroker({
-    authenticate: (_c, user, pass, done) => done(null, user === 'orvicli' && pass?.toString() === PASSWORD),
+    authenticate: (_c, user, pass, done) => done(null, user === 'household42' && pass?.toString() === PASSWORD),
     preConnect: (_c, packet, done) => {
       connects.push({ keepalive: packet.keepalive, username: packet.username });
       done(null, true);
@@ -109,11 +110,11 @@ describe('RemoteServiceProvider connection options', () => {
     new RemoteServiceProvider(ports, settingsFor('broker.example', tls));
     expect(given[0]).toEqual({
       protocol,
-      host: 'broker.example',
+      hosts: ['broker.example'],
       port: 3033,
       path: '/mqtt',
       keepalive: 10,
-      username: 'orvicli',
+      username: 'household42',
       password: PASSWORD,
     });
     expect(given[1]).not.toBe(given[0]);
@@ -190,7 +191,7 @@ describe('RemoteServiceProvider against a broker', () => {
       ['publish', 'quorvane/QRVwer/cmdPow', '{"val":"0","powerOffT":600}'],
       ['publish', 'quorvane/QRVwer/tOn', '[{"freq":1,"daora":"08:00"}]'],
     ]);
-    expect(b.connects).toEqual([{ keepalive: 10, username: 'orvicli' }]);
+    expect(b.connects).toEqual([{ keepalive: 10, username: 'household42' }]);
   });
 
   it('turns every message into one item: full topic -> kind and the payload untouched', async () => {

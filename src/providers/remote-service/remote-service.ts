@@ -11,7 +11,6 @@ export type MessageItem = Record<string, { info: string; value: Uint8Array }>;
 
 export const BROKER_PORT = 3033;
 export const BROKER_PATH = '/mqtt';
-export const BROKER_USER = 'orvicli';
 /** Ten seconds; the MQTT client counts its keep-alive in seconds. */
 export const KEEPALIVE_MS = 10000;
 export const TOPIC_ROOT = 'quorvane';
@@ -51,11 +50,11 @@ export class RemoteServiceProvider {
     // A fresh options object each time: the client writes into the one it is given.
     this.link = this.ports.mqtt.connect({
       protocol: settings.brokerTls ? 'wss' : 'ws',
-      host: settings.brokerHost,
+      hosts: settings.brokerHost,
       port: BROKER_PORT,
       path: BROKER_PATH,
       keepalive: KEEPALIVE_MS / 1000,
-      username: BROKER_USER,
+      username: settings.brokerUser,
       password: settings.brokerPassword,
     });
     this.link.onMessage((topic, payload) => {

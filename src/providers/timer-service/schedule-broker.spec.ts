@@ -17,7 +17,8 @@ const PASSWORD = 'Fixture55';
 const settings = {
   platform: 'lab',
   outletAddress: '127.0.0.1:8100',
-  brokerHost: HOST,
+  brokerHost: [HOST],
+  brokerUser: 'orvicli',
   brokerPassword: PASSWORD,
   brokerTls: false,
   topicLetters: 'qwertyuiop',

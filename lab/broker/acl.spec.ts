@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect, MqttClient } from 'mqtt';
+import { BROKER_USER, TOPIC_ROOT } from '../constants';
+import { mosquittoInstalled, RunningMosquitto, startMosquitto } from '../testing/mosquitto';
+import { serialToTopic } from '../protocol/topic-code';
+import { LAB_TOPIC_TABLE } from '../settings';
+
+/**
+ * An installation's own account on Mosquitto, held to its outlets' topics by ACL lines as the
+ * README gives them: it reads what its outlets report and commands them, and reaches no other
+ * outlet. The outlets' shared account writes the reports.
+ */
+
+const MINE = serialToTopic('ORV104711', LAB_TOPIC_TABLE);
+const OTHER = serialToTopic('ORV200002', LAB_TOPIC_TABLE);
+const HOUSEHOLD = 'household-0042';
+
+/** The ACL lines of an installation with these outlets (topic codes). */
+const installationAcl = (user: string, codes: string[]) => [
+  `user ${user}`,
+  ...codes.flatMap((c) => [
+    ...['status', 'ampInTime', 'Cons'].map((k) => `topic read ${TOPIC_ROOT}/${c}/${k}`),
+    ...['cmdOn', 'cmdPow', 'tOn'].map((k) => `topic write ${TOPIC_ROOT}/${c}/${k}`),
+  ]),
+];
+
+const topic = (code: string, kind: string) => `${TOPIC_ROOT}/${code}/${kind}`;
+const POWER_ON = JSON.stringify({ val: '1', powerOffT: '-1' });
+
+describe.skipIf(!mosquittoInstalled())("an installation's account on Mosquitto, held to its outlets' topics", () => {
+  let mosquitto: RunningMosquitto;
+  const clients: MqttClient[] = [];
+  const signIn = async (username: string, password: string) => {
+    const c = connect(mosquitto.url, { username, password, reconnectPeriod: 0 });
+    clients.push(c);
+    await new Promise<void>((resolve, reject) => {
+      c.once('connect', () => resolve());
+      c.once('error', reject);
+    });
+    return c;
+  };
+  /** What a client hears, as "topic payload". */
+  const hear = (c: MqttClient) => {
+    const heard: string[] = [];
+    c.on('message', (t, p) => heard.push(`${t} ${p.toString()}`));
+    return heard;
+  };
+  const until = async (cond: () => boolean, what: string) => {
+    for (const end = Date.now() + 5000; !cond(); await new Promise((r) => setTimeout(r, 20))) {
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    }
+  };
+
+  beforeAll(async () => {
+    mosquitto = await startMosquitto({
+      users: [HOUSEHOLD],
+      // The outlets' account (and the lab's) keeps every outlet topic.
+      acl: [`user ${BROKER_USER}`, `topic readwrite ${TOPIC_ROOT}/#`, '', ...installationAcl(HOUSEHOLD, [MINE])],
+    });
+  });
+  afterAll(async () => {
+    for (const c of clients) await c.endAsync(true);
+    await mosquitto?.stop();
+  });
+
+  it("hears its own outlet's reports and none of another's, even through a wildcard", async () => {
+    const outlets = await signIn(BROKER_USER, mosquitto.password);
+    const household = await signIn(HOUSEHOLD, mosquitto.passwords[HOUSEHOLD]);
+    const heard = hear(household);
+    await household.subscribeAsync([topic(MINE, 'status'), topic(OTHER, 'status'), topic(OTHER, 'Cons'), `${TOPIC_ROOT}/#`]);
+    // The other outlet reports first: once the own report is heard, the other's would have been.
+    await outlets.publishAsync(topic(OTHER, 'status'), '{"stat":1}');
+    await outlets.publishAsync(topic(OTHER, 'Cons'), '0.46');
+    await outlets.publishAsync(topic(MINE, 'status'), '{"stat":0}');
+    await until(() => heard.length > 0, "the own outlet's report");
+    await new Promise((r) => setTimeout(r, 200));
+    expect(heard).toEqual([`${topic(MINE, 'status')} {"stat":0}`]);
+  });
+
+  it('commands its own outlet', async () => {
+    const outlets = await signIn(BROKER_USER, mosquitto.password);
+    const household = await signIn(HOUSEHOLD, mosquitto.passwords[HOUSEHOLD]);
+    const heard = hear(outlets);
+    await outlets.subscribeAsync(`${TOPIC_ROOT}/${MINE}/+`);
+    const sent = [`${topic(MINE, 'cmdOn')} 9`, `${topic(MINE, 'cmdPow')} ${POWER_ON}`, `${topic(MINE, 'tOn')} []`];
+    for (const m of sent) await household.publishAsync(m.split(' ')[0], m.slice(m.indexOf(' ') + 1));
+    await until(() => heard.length === sent.length, 'the three commands');
+    expect(heard).toEqual(sent);
+  });
+
+  // Mosquitto drops what the account may not write; its 2.0.11 also closes a WebSocket
+  // connection on it, so each attempt has a connection of its own.
+  it.each<[string, string, string]>([
+    ["another outlet's power command", topic(OTHER, 'cmdPow'), POWER_ON],
+    ["another outlet's status request", topic(OTHER, 'cmdOn'), '9'],
+    ["another outlet's schedule", topic(OTHER, 'tOn'), '[]'],
+    ["its own outlet's status report", topic(MINE, 'status'), '{"stat":1}'],
+  ])('cannot publish %s', async (_what, where, payload) => {
+    const outlets = await signIn(BROKER_USER, mosquitto.password);
+    const heard = hear(outlets);
+    await outlets.subscribeAsync(`${TOPIC_ROOT}/#`);
+    const household = await signIn(HOUSEHOLD, mosquitto.passwords[HOUSEHOLD]);
+    await household.publishAsync(where, payload);
+    // The outlets' own message on the same topic after it: once that one is heard, the first would have been.
+    await new Promise((r) => setTimeout(r, 100));
+    await outlets.publishAsync(where, 'fence');
+    await until(() => heard.length > 0, 'the fence');
+    expect(heard).toEqual([`${where} fence`]);
+  });
+});
