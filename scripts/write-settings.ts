@@ -22,7 +22,15 @@ const raw = {
     line2: env['ORVI_CONTACT_LINE2'],
   },
   mainsVoltage: env['ORVI_MAINS_VOLTAGE'] === undefined ? undefined : Number(env['ORVI_MAINS_VOLTAGE']),
+  energyPrice: energyPrice(env['ORVI_ENERGY_PRICE']),
 };
+
+/** "0.32 EUR": the price of a kWh and its currency; any other text is passed on to be refused by name. */
+function energyPrice(text: string | undefined): unknown {
+  if (text === undefined || text.trim() === '') return undefined;
+  const m = /^\s*(\d+(?:\.\d+)?)\s+(\S+)\s*$/.exec(text);
+  return m ? { perKwh: Number(m[1]), currency: m[2] } : text;
+}
 const checked = parseSettings(raw);
 if (!checked.ok) {
   console.error('settings.json not written:\n  ' + checked.faults.join('\n  '));

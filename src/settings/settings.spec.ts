@@ -23,10 +23,12 @@ describe('settings', () => {
     ['an outlet address with a port (the lab)', { ...good, outletAddress: '127.0.0.1:8100' }],
     ['a broker on TLS', { ...good, brokerTls: true }],
     ['a mains voltage of 120 V', { ...good, mainsVoltage: 120 }],
+    ['an energy price', { ...good, energyPrice: { perKwh: 0.32, currency: 'EUR' } }],
+    ['an energy price in a currency sign', { ...good, energyPrice: { perKwh: 0, currency: '€' } }],
   ])('accepts %s', (_name, raw) => {
     const r = parseSettings(raw);
     expect(r.ok).toBe(true);
-    if (r.ok) expect(r.settings).toEqual({ mainsVoltage: 230, ...raw });
+    if (r.ok) expect(r.settings).toEqual({ mainsVoltage: 230, energyPrice: null, ...raw });
   });
 
   it.each<[string, unknown, string]>([
@@ -44,6 +46,10 @@ describe('settings', () => {
     ['equal prefixes', { ...good, topicPrefix: 'ORV' }, 'topicPrefix must differ from serialPrefix'],
     ['a mains voltage as text', { ...good, mainsVoltage: '230' }, 'mainsVoltage must be a number of volts from 90 to 260'],
     ['a mains voltage of 0 V', { ...good, mainsVoltage: 0 }, 'mainsVoltage must be a number of volts'],
+    ['an energy price as a number', { ...good, energyPrice: 0.32 }, 'energyPrice must be an object {perKwh, currency}'],
+    ['a negative energy price', { ...good, energyPrice: { perKwh: -1, currency: 'EUR' } }, 'energyPrice.perKwh must be a number from 0 to 1000'],
+    ['an energy price without currency', { ...good, energyPrice: { perKwh: 0.3 } }, 'energyPrice.currency must be one to eight'],
+    ['a currency with markup', { ...good, energyPrice: { perKwh: 0.3, currency: '<b>' } }, 'energyPrice.currency must be one to eight'],
     ['a reveal code of eight letters', { ...good, revealCode: 'FixtureA' }, 'revealCode must be nine letters'],
     ['a reveal code with a digit', { ...good, revealCode: 'FixtureA1' }, 'revealCode must be nine letters'],
     ['a short broker password', { ...good, brokerPassword: 'abc' }, 'brokerPassword must be nine letters or digits'],
