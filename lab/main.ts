@@ -13,6 +13,7 @@ const USAGE = `Usage: npm start -- [options]
                        --broker-password, the URL (ws://orvicli:PASSWORD@host:port/path)
                        or LAB_BROKER_PASSWORD
   --broker-password P  the external broker's password for user orvicli
+  --energy-price P     serve the app a price per kWh, e.g. "0.32 EUR" (its cost estimate)
   --no-build           serve dist/app as it is, without building it first
   --help               this text`;
 
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
       outlets: { type: 'string' },
       broker: { type: 'string' },
       'broker-password': { type: 'string' },
+      'energy-price': { type: 'string' },
       'no-build': { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -64,6 +66,13 @@ async function main(): Promise<void> {
   const host = values.host ?? LAB_HOST;
   if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)) fail('--host must be a loopback address 127.x.y.z');
 
+  let energyPrice: { perKwh: number; currency: string } | undefined;
+  if (values['energy-price'] !== undefined) {
+    const m = /^\s*(\d+(?:\.\d+)?)\s+([\p{L}\p{Sc}]{1,8})\s*$/u.exec(values['energy-price']);
+    if (!m) fail('--energy-price must be a price and a currency, e.g. "0.32 EUR"');
+    energyPrice = { perKwh: Number(m[1]), currency: m[2] };
+  }
+
   if (!values['no-build'] && appNeedsBuild()) {
     console.log('building the app…');
     if (!buildApp()) {
@@ -78,6 +87,7 @@ async function main(): Promise<void> {
     outlets,
     externalBroker: values.broker ? externalBroker(values.broker, values['broker-password']) : null,
     appRoot: APP_DIST,
+    energyPrice,
   });
   console.log(`app:   ${lab.appUrl}`);
   console.log(`panel: ${lab.panelUrl}`);

@@ -164,6 +164,22 @@ describe('writing in batches', () => {
     expect(store.batches).toBe(before + 2);
   });
 
+  it('hiding the app issues its write at once, though the batch before has not completed', async () => {
+    const store = new CountingStore();
+    const kv = store.open(CONSUMPTION_STORE);
+    const issued: string[][] = [];
+    // A store that takes the writes but never says it is done, as for a page being left.
+    vi.spyOn(store, 'open').mockReturnValue({ ...kv, setMany: (entries) => (issued.push(entries.map(([k]) => k)), new Promise(() => {})) });
+    const { history, send, hide } = start(store);
+    await history.loaded;
+    send('ORV123456', 'ampInTime', '0.4');
+    await vi.advanceTimersByTimeAsync(FLUSH_MS);
+    const before = issued.length;
+    send('ORV123456', 'ampInTime', '0.5');
+    hide();
+    expect(issued.length).toBe(before + 1);
+  });
+
   it('a store without batches gets one write per record', async () => {
     const store = new MemoryStore();
     const { history, send } = start(store as CountingStore);

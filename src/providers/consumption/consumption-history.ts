@@ -31,13 +31,16 @@ export class ConsumptionHistoryProvider {
   private boundsApplied = -1;
   /** Settles once the stored history has been read; nothing is written before. */
   readonly loaded: Promise<void>;
+  private isLoaded = false;
 
   constructor(
     private readonly remote: RemoteServiceProvider,
     private readonly ports: PlatformPorts,
   ) {
     this.store = ports.store.open(CONSUMPTION_STORE);
-    this.loaded = this.load().catch((err) => console.log('consumption store: cannot load', err));
+    this.loaded = this.load()
+      .catch((err) => console.log('consumption store: cannot load', err))
+      .finally(() => (this.isLoaded = true));
     this.ports.shell.onHide?.(() => void this.flush());
   }
 
@@ -78,7 +81,14 @@ export class ConsumptionHistoryProvider {
   flush(): Promise<void> {
     if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
-    this.flushing = this.flushing.then(() => this.loaded).then(() => this.writeBatch());
+    if (this.isLoaded) {
+      // Issued at once, not after the batch before: a page being left keeps only what it issued
+      // before it went, and the store keeps the order of issue anyway.
+      const batch = this.writeBatch();
+      this.flushing = Promise.all([this.flushing, batch]).then(() => undefined);
+    } else {
+      this.flushing = this.flushing.then(() => this.loaded).then(() => this.writeBatch());
+    }
     return this.flushing;
   }
 
