@@ -258,7 +258,15 @@ describe('consumption', () => {
     expect(`${(kwh as number[]).reduce((a, b) => a + b, 0).toFixed(3)} kWh`).toBe(energy!.split(' · ')[0]);
     expect(await consScreen(page).locator('figcaption').nth(1).textContent()).toBe('Energy per hour (kWh, estimate)');
     await page.waitForTimeout(800);
-    if (shots) await page.screenshot({ path: `${shots}/cons-stored.png`, fullPage: true });
+    if (shots) {
+      await page.screenshot({ path: `${shots}/cons-stored.png` });
+      await consScreen(page).locator('ion-segment-button[value="1h"]').click();
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: `${shots}/cons-stored-1h.png` });
+      await consScreen(page).locator('ion-content').evaluate((c) => (c as HTMLElement & { scrollToBottom(): Promise<void> }).scrollToBottom());
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${shots}/cons-stored-1h-bars.png` });
+    }
 
     // Once the app has applied its bounds (at start), every record is still there as it was.
     await page.evaluate(() => (globalThis as unknown as { orviLab: { consumption: { flush(): Promise<void> } } }).orviLab.consumption.flush());

@@ -31,6 +31,7 @@ import {
   spanView,
   SpanView,
 } from '../../providers/consumption/span';
+import { floorTo, HOUR_MS } from '../../providers/consumption/history';
 import { hourBars } from './hour-bars';
 
 /** The chart is drawn again at most this often while values stream in. */
@@ -202,6 +203,8 @@ export class ConsPage implements AfterViewInit, OnDestroy {
     if (!lib || !v || this.gone) return;
     const sec = (ms: number[]) => ms.map((t) => t / 1000);
     const range: uPlot.Scale.Range = () => [this.view!.from / 1000, this.view!.to / 1000];
+    // The bars' axis runs from the first hour's start to the current hour's end, so every bar is a whole hour wide.
+    const hours: uPlot.Scale.Range = () => [floorTo(this.view!.from, HOUR_MS) / 1000, (floorTo(this.view!.to, HOUR_MS) + HOUR_MS) / 1000];
     const current: uPlot.AlignedData = [sec(v.t), v.amps];
     const hourly: uPlot.AlignedData = [sec(v.hourT), v.hourAmpHours.map((ah) => estimatedKWh(ah, this.volts))];
     if (this.plots.current && this.plots.hourly && this.plots.span === this.span) {
@@ -220,8 +223,12 @@ export class ConsPage implements AfterViewInit, OnDestroy {
     });
     const valueAxis = (label: string, digits: number): uPlot.Axis => ({
       label,
-      // Small values get two more digits, so that the ticks differ.
-      values: (_u, splits) => splits.map((s) => s.toFixed(Math.max(...splits) < 0.1 ? digits + 2 : digits)),
+      // As many digits as the ticks' step needs, so that small ticks differ.
+      values: (_u, splits) => {
+        const step = splits.length > 1 ? Math.abs(splits[1] - splits[0]) : 1;
+        const d = Math.min(digits + 2, Math.max(digits, Math.ceil(-Math.log10(step || 1))));
+        return splits.map((s) => s.toFixed(d));
+      },
       size: 60,
     });
     const yRange =
@@ -233,11 +240,11 @@ export class ConsPage implements AfterViewInit, OnDestroy {
       legend: { show: false },
       cursor: { drag: { x: false, y: false } },
     };
-    const scales = (least: number): uPlot.Scales => ({ x: { time: true, range }, y: { range: yRange(least) } });
+    const scales = (least: number, x: uPlot.Scale.Range): uPlot.Scales => ({ x: { time: true, range: x }, y: { range: yRange(least) } });
     this.plots.current = new lib(
       {
         ...common,
-        scales: scales(0.1),
+        scales: scales(0.1, range),
         axes: [timeAxis(), valueAxis('Current (A)', 2)],
         series: [{}, { label: 'Current (A)', stroke: '#1e6fd9', width: 1.5, fill: 'rgba(30,111,217,0.12)', points: { show: false } }],
       },
@@ -247,8 +254,8 @@ export class ConsPage implements AfterViewInit, OnDestroy {
     this.plots.hourly = new lib(
       {
         ...common,
-        scales: scales(0.001),
-        axes: [timeAxis(), valueAxis('Energy (kWh)', 3)],
+        scales: scales(0.001, hours),
+        axes: [timeAxis(), valueAxis('Energy (kWh)', 2)],
         series: [{}, { label: 'Energy per hour (kWh)', fill: '#2f9e44', stroke: '#2f9e44', width: 0, paths: hourBars, points: { show: false } }],
       },
       hourly,
