@@ -25,11 +25,13 @@ const raw = {
   energyPrice: energyPrice(env['ORVI_ENERGY_PRICE']),
 };
 
-/** "0.32 EUR": the price of a kWh and its currency; any other text is passed on to be refused by name. */
+/** "0.32 EUR": the price of a kWh and its currency (the rule of energyPrice checks both). */
 function energyPrice(text: string | undefined): unknown {
   if (text === undefined || text.trim() === '') return undefined;
   const m = /^\s*(\d+(?:\.\d+)?)\s+(\S+)\s*$/.exec(text);
-  return m ? { perKwh: Number(m[1]), currency: m[2] } : text;
+  if (m) return { perKwh: Number(m[1]), currency: m[2] };
+  console.error('settings.json not written:\n  ORVI_ENERGY_PRICE must be a price and a currency, e.g. "0.32 EUR"');
+  process.exit(1);
 }
 const checked = parseSettings(raw);
 if (!checked.ok) {
