@@ -77,13 +77,28 @@ export function spanView(h: OutletHistory | undefined, span: Span, now: number):
     }
   } else {
     const [c0, c1] = s.range(from, now + 1);
-    for (let i = c0; i < c1; i++) {
-      if (i > c0 && s.t[i] - s.t[i - 1] > GAP_MS) breakLine(view, s.t[i - 1], s.t[i]);
-      view.t.push(s.t[i]);
-      view.amps.push(s.v[i]);
+    let from0 = c0;
+    for (let i = c0 + 1; i < c1; i++) {
+      if (s.t[i] - s.t[i - 1] <= GAP_MS) continue;
+      pushAll(view, s.t, s.v, from0, i);
+      breakLine(view, s.t[i - 1], s.t[i]);
+      from0 = i;
     }
+    pushAll(view, s.t, s.v, from0, c1);
   }
   return view;
+}
+
+function pushAll(view: SpanView, t: number[], v: number[], from: number, to: number): void {
+  if (view.t.length === 0) {
+    view.t = t.slice(from, to);
+    view.amps = v.slice(from, to);
+    return;
+  }
+  for (let i = from; i < to; i++) {
+    view.t.push(t[i]);
+    view.amps.push(v[i]);
+  }
 }
 
 /** A null point between two values, where uPlot breaks the line. */
@@ -100,12 +115,20 @@ class Figures {
   private min = Infinity;
   private max = -Infinity;
   private ampMs = 0;
-  private readonly hours = new Map<number, number>();
+  /** Ampere-milliseconds of each hour from the span's first one on. */
+  private readonly hours: Float64Array;
+  private readonly firstHour: number;
+  private readonly seen: Uint8Array;
 
   constructor(
     private readonly from: number,
     private readonly to: number,
-  ) {}
+  ) {
+    this.firstHour = floorTo(from, HOUR_MS);
+    const n = Math.floor((to - this.firstHour) / HOUR_MS) + 1;
+    this.hours = new Float64Array(n);
+    this.seen = new Uint8Array(n);
+  }
 
   value(v: number): void {
     this.bucket(0, v, 1, v, v, 0);
@@ -122,20 +145,28 @@ class Figures {
 
   /** The report made at t stands for the time until the next one (at `next`), at most REPORT_COVERS_MS. */
   cover(t: number, v: number, next: number): void {
-    let a = Math.max(t, this.from);
-    const b = Math.min(t + REPORT_COVERS_MS, next, this.to);
+    let a = t < this.from ? this.from : t;
+    let b = t + REPORT_COVERS_MS;
+    if (next < b) b = next;
+    if (this.to < b) b = this.to;
     // Split at the hours, so that each hour gets its own share.
     while (a < b) {
-      const end = Math.min(b, floorTo(a, HOUR_MS) + HOUR_MS);
-      this.energy(a, v * (end - a));
-      a = end;
+      const hour = ((a - this.firstHour) / HOUR_MS) | 0;
+      const end = this.firstHour + (hour + 1) * HOUR_MS;
+      const upTo = b < end ? b : end;
+      const ampMs = v * (upTo - a);
+      this.ampMs += ampMs;
+      this.hours[hour] += ampMs;
+      this.seen[hour] = 1;
+      a = upTo;
     }
   }
 
   private energy(t: number, ampMs: number): void {
     this.ampMs += ampMs;
-    const hour = floorTo(t, HOUR_MS);
-    this.hours.set(hour, (this.hours.get(hour) ?? 0) + ampMs);
+    const i = ((t - this.firstHour) / HOUR_MS) | 0;
+    this.hours[i] += ampMs;
+    this.seen[i] = 1;
   }
 
   into(view: SpanView): void {
@@ -146,9 +177,10 @@ class Figures {
     }
     view.count = this.n;
     view.ampHours = this.ampMs / HOUR_MS;
-    for (const [hour, ampMs] of [...this.hours].sort((x, y) => x[0] - y[0])) {
-      view.hourT.push(hour);
-      view.hourAmpHours.push(ampMs / HOUR_MS);
+    for (let i = 0; i < this.hours.length; i++) {
+      if (!this.seen[i]) continue;
+      view.hourT.push(this.firstHour + i * HOUR_MS);
+      view.hourAmpHours.push(this.hours[i] / HOUR_MS);
     }
   }
 }
