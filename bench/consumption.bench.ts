@@ -91,6 +91,11 @@ async function node(): Promise<void> {
     flushes.push(ms(t2 - t1));
     worstSliceMs = Math.max(worstSliceMs, ms(t2 - t0));
   }
+  // A start of the app on that store: every record read (and checked) before the screen can use it.
+  const t3 = process.hrtime.bigint();
+  const restarted = new ConsumptionHistoryProvider({ getMessage: () => messages.asObservable() } as never, ports);
+  await restarted.loaded;
+  const loadMs = ms(process.hrtime.bigint() - t3);
   Date.now = realNow;
   flushes.sort((a, b) => a - b);
   const mem = process.memoryUsage().heapUsed / 1e6;
@@ -100,6 +105,7 @@ async function node(): Promise<void> {
   console.log(`  batches / store records                   ${store.batches} batches, ${store.data.size} records now`);
   console.log(`  longest 5-s slice of work                 ${worstSliceMs.toFixed(1)} ms   goal: under 50 ms`);
   console.log(`  heap used after                           ${mem.toFixed(0)} MB`);
+  console.log(`  start-up load of that store               ${loadMs.toFixed(0)} ms (${store.data.size} records read and checked)`);
 }
 
 async function browser(): Promise<void> {

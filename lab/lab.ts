@@ -11,7 +11,7 @@ import { nextChange } from './protocol/schedule';
 import { ClockMove, ClockState, LabControl, LabState, NewOutlet, OutletPatch, OutletState } from './control';
 import { LabClock, localTimeText } from './clock';
 import { serialToTopic, TopicTable } from './protocol/topic-code';
-import { AppSettings, LAB_TOPIC_TABLE, labAppSettings, newBrokerPassword, randomText } from './settings';
+import { AppSettings, EnergyPrice, LAB_TOPIC_TABLE, labAppSettings, newBrokerPassword, randomText } from './settings';
 import { LabHttpServer } from './http/server';
 
 export interface ExternalBroker {
@@ -39,6 +39,8 @@ export interface LabOptions {
   appRoot?: string | null;
   table?: TopicTable;
   revealCode?: string;
+  /** Served to the app as its `energyPrice` setting, so that the cost estimate can be seen. */
+  energyPrice?: EnergyPrice;
 }
 
 interface Held {
@@ -132,6 +134,7 @@ export class Lab extends EventEmitter<{ change: [] }> implements LabControl {
       brokerTls: tls,
       table: this.table,
       revealCode: this.opts.revealCode,
+      energyPrice: this.opts.energyPrice,
     });
 
     const count = this.opts.outlets ?? 3;

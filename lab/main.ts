@@ -15,6 +15,7 @@ const USAGE = `Usage: npm start -- [options]
   --broker-password P  the external broker's password for user orvicli
   --app-broker-hosts L the hosts the app is given for the external broker, between commas,
                        in the order it tries them (a cluster's nodes); default: the URL's host
+  --energy-price P     serve the app a price per kWh, e.g. "0.32 EUR" (its cost estimate)
   --no-build           serve dist/app as it is, without building it first
   --help               this text`;
 
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
       broker: { type: 'string' },
       'broker-password': { type: 'string' },
       'app-broker-hosts': { type: 'string' },
+      'energy-price': { type: 'string' },
       'no-build': { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -70,6 +72,12 @@ async function main(): Promise<void> {
   if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)) fail('--host must be a loopback address 127.x.y.z');
 
   if (values['app-broker-hosts'] !== undefined && !values.broker) fail('--app-broker-hosts goes with --broker');
+  let energyPrice: { perKwh: number; currency: string } | undefined;
+  if (values['energy-price'] !== undefined) {
+    const m = /^\s*(\d+(?:\.\d+)?)\s+([\p{L}\p{Sc}]{1,8})\s*$/u.exec(values['energy-price']);
+    if (!m) fail('--energy-price must be a price and a currency, e.g. "0.32 EUR"');
+    energyPrice = { perKwh: Number(m[1]), currency: m[2] };
+  }
 
   if (!values['no-build'] && appNeedsBuild()) {
     console.log('building the app…');
@@ -85,6 +93,7 @@ async function main(): Promise<void> {
     outlets,
     externalBroker: values.broker ? externalBroker(values.broker, values['broker-password'], values['app-broker-hosts']) : null,
     appRoot: APP_DIST,
+    energyPrice,
   });
   console.log(`app:   ${lab.appUrl}`);
   console.log(`panel: ${lab.panelUrl}`);

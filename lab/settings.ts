@@ -23,6 +23,12 @@ export function newBrokerPassword(): string {
   return randomText(9);
 }
 
+/** The price of a kWh, as the app's `energyPrice` setting takes it. */
+export interface EnergyPrice {
+  perKwh: number;
+  currency: string;
+}
+
 /** What the app reads at start: everything points at the lab. */
 export interface AppSettings {
   platform: 'lab';
@@ -36,6 +42,7 @@ export interface AppSettings {
   topicPrefix: string;
   revealCode: string;
   contact: { maker: string; web: string; line1: string; line2: string };
+  energyPrice?: EnergyPrice;
 }
 
 export function labAppSettings(o: {
@@ -45,8 +52,10 @@ export function labAppSettings(o: {
   brokerTls: boolean;
   table: TopicTable;
   revealCode?: string;
+  energyPrice?: EnergyPrice;
 }): AppSettings {
   return {
+    ...(o.energyPrice ? { energyPrice: o.energyPrice } : {}),
     platform: 'lab',
     outletAddress: o.outletAddress,
     brokerHost: o.brokerHost,

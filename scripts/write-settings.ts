@@ -25,7 +25,17 @@ const raw = {
     line2: env['ORVI_CONTACT_LINE2'],
   },
   mainsVoltage: env['ORVI_MAINS_VOLTAGE'] === undefined ? undefined : Number(env['ORVI_MAINS_VOLTAGE']),
+  energyPrice: energyPrice(env['ORVI_ENERGY_PRICE']),
 };
+
+/** "0.32 EUR": the price of a kWh and its currency (the rule of energyPrice checks both). */
+function energyPrice(text: string | undefined): unknown {
+  if (text === undefined || text.trim() === '') return undefined;
+  const m = /^\s*(\d+(?:\.\d+)?)\s+(\S+)\s*$/.exec(text);
+  if (m) return { perKwh: Number(m[1]), currency: m[2] };
+  console.error('settings.json not written:\n  ORVI_ENERGY_PRICE must be a price and a currency, e.g. "0.32 EUR"');
+  process.exit(1);
+}
 const checked = parseSettings(raw);
 if (!checked.ok) {
   console.error('settings.json not written:\n  ' + checked.faults.join('\n  '));

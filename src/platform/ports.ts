@@ -148,6 +148,12 @@ export interface ShellPort {
   onHide?(handler: () => void): void;
 }
 
+/** Hands a file the app made to the user: a download in a browser, the share sheet on a phone. */
+export interface ExportPort {
+  /** Resolves once it is handed over (or the user closed the share sheet); rejects when it cannot be. */
+  exportFile(name: string, mime: string, text: string): Promise<void>;
+}
+
 /** Dialogs lie above the whole app and outlive the screen that opened them. */
 export interface PromptInput {
   name: string;
@@ -210,6 +216,7 @@ export abstract class PlatformPorts {
   abstract barcode: BarcodePort;
   abstract audio: AudioPort;
   abstract shell: ShellPort;
+  abstract exporter: ExportPort;
 }
 
 /** DI token for the dialogs, which sit on Ionic's overlay controllers on every platform. */

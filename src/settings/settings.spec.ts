@@ -26,11 +26,13 @@ describe('settings', () => {
     ['a broker account of its own', { ...good, brokerUser: 'household-0042' }],
     ['a list of broker hosts', { ...good, brokerHost: ['b2.example.com', '10.0.0.7'] }, { brokerHost: ['b2.example.com', '10.0.0.7'] }],
     ['a list of broker hosts as text', { ...good, brokerHost: 'b2.example.com, 10.0.0.7,b3' }, { brokerHost: ['b2.example.com', '10.0.0.7', 'b3'] }],
+    ['an energy price', { ...good, energyPrice: { perKwh: 0.32, currency: 'EUR' } }],
+    ['an energy price in a currency sign', { ...good, energyPrice: { perKwh: 0, currency: '€' } }],
   ])('accepts %s', (_name, raw, parsed = {}) => {
     const r = parseSettings(raw);
     expect(r.ok).toBe(true);
     const host = typeof raw['brokerHost'] === 'string' ? [raw['brokerHost']] : raw['brokerHost'];
-    if (r.ok) expect(r.settings).toEqual({ mainsVoltage: 230, brokerUser: 'orvicli', ...raw, brokerHost: host, ...parsed });
+    if (r.ok) expect(r.settings).toEqual({ mainsVoltage: 230, brokerUser: 'orvicli', energyPrice: null, ...raw, brokerHost: host, ...parsed });
   });
 
   it.each<[string, unknown, string]>([
@@ -48,6 +50,10 @@ describe('settings', () => {
     ['equal prefixes', { ...good, topicPrefix: 'ORV' }, 'topicPrefix must differ from serialPrefix'],
     ['a mains voltage as text', { ...good, mainsVoltage: '230' }, 'mainsVoltage must be a number of volts from 90 to 260'],
     ['a mains voltage of 0 V', { ...good, mainsVoltage: 0 }, 'mainsVoltage must be a number of volts'],
+    ['an energy price as a number', { ...good, energyPrice: 0.32 }, 'energyPrice must be an object {perKwh, currency}'],
+    ['a negative energy price', { ...good, energyPrice: { perKwh: -1, currency: 'EUR' } }, 'energyPrice.perKwh must be a number from 0 to 1000'],
+    ['an energy price without currency', { ...good, energyPrice: { perKwh: 0.3 } }, 'energyPrice.currency must be one to eight'],
+    ['a currency with markup', { ...good, energyPrice: { perKwh: 0.3, currency: '<b>' } }, 'energyPrice.currency must be one to eight'],
     ['a reveal code of eight letters', { ...good, revealCode: 'FixtureA' }, 'revealCode must be nine letters'],
     ['a reveal code with a digit', { ...good, revealCode: 'FixtureA1' }, 'revealCode must be nine letters'],
     ['a short broker password', { ...good, brokerPassword: 'abc' }, 'brokerPassword must be nine letters or digits'],

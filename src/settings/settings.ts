@@ -13,6 +13,13 @@ export interface ContactSettings {
 
 export type PlatformChoice = 'web' | 'lab';
 
+/** The price of a kWh, for the consumption screen's cost estimate. */
+export interface EnergyPrice {
+  perKwh: number;
+  /** Shown after the amount: "EUR", "€". */
+  currency: string;
+}
+
 /** DI token and shape of the settings (an abstract class so constructors need no @Inject). */
 export abstract class Settings {
   /** "web" or "lab"; on a phone the native adapters are used whatever this says. */
@@ -36,6 +43,8 @@ export abstract class Settings {
   abstract contact: ContactSettings;
   /** The mains voltage (V) the consumption screen's energy estimate assumes; 230 when not given. */
   abstract mainsVoltage: number;
+  /** With it, the consumption screen gives an estimated cost beside each energy estimate. */
+  abstract energyPrice: EnergyPrice | null;
 }
 
 export const DEFAULT_MAINS_VOLTAGE = 230;
@@ -160,6 +169,18 @@ const SETTING_RULES: { [K in keyof Settings]: SettingRule<Settings[K]> } = {
         ? { value: v }
         : fault(`${key} must be a number of volts from 90 to 260`),
     byDefault: DEFAULT_MAINS_VOLTAGE,
+  },
+  energyPrice: {
+    what: "price of a kWh for the consumption screen's cost estimate: {perKwh, currency}",
+    check: (v, key) => {
+      const p = v as Partial<EnergyPrice> | null;
+      const faults: string[] = [];
+      if (typeof p !== 'object' || p === null || Array.isArray(p)) return fault(`${key} must be an object {perKwh, currency}`);
+      if (!(typeof p.perKwh === 'number' && p.perKwh >= 0 && p.perKwh <= 1000)) faults.push(`${key}.perKwh must be a number from 0 to 1000`);
+      if (!(typeof p.currency === 'string' && /^[\p{L}\p{Sc}]{1,8}$/u.test(p.currency))) faults.push(`${key}.currency must be one to eight letters or currency signs`);
+      return faults.length ? { faults } : { value: { perKwh: p.perKwh!, currency: p.currency! } };
+    },
+    byDefault: null,
   },
 };
 

@@ -171,6 +171,7 @@ export const testSettings = {
   revealCode: 'FixtureAb',
   contact: { maker: 'Maker', web: 'www.example.com', line1: 'A', line2: 'B' },
   mainsVoltage: 230,
+  energyPrice: null,
 };
 
 /** Lets pending promise callbacks run (works under fake timers too). */

@@ -10,13 +10,13 @@ import type { Settings } from '../../settings/settings';
 const NOW = new Date(2026, 5, 1, 12, 0, 0).getTime();
 
 /** The page's texts for an outlet with this history, on this span, before any chart is drawn. */
-function texts(history: OutletHistory | undefined, span: '1h' | '24h' | '30d' = '24h') {
+function texts(history: OutletHistory | undefined, span: '1h' | '24h' | '30d' = '24h', settings: Partial<Settings> = {}) {
   const consumption = { history: () => history, changes: () => ({ subscribe: () => ({ unsubscribe() {} }) }), loaded: new Promise(() => {}) };
   const zone = { runOutsideAngular: (f: () => void) => f() };
-  const page = new ConsPage(consumption as never, zone as never, { mainsVoltage: 120 } as Settings);
+  const page = new ConsPage(consumption as never, zone as never, { mainsVoltage: 120, energyPrice: null, ...settings } as Settings, {} as never, {} as never);
   page.outlet = new OutletModel('ORV0001', 'Lamp', false, false, true, false, false, true, false, 'pw', 'G');
   page.setSpan(span);
-  return { empty: page.emptyText, latest: page.latestText, energy: page.energyText, alt: page.currentAlt };
+  return { empty: page.emptyText, latest: page.latestText, energy: page.energyText, alt: page.currentAlt, hourlyAlt: page.hourlyAlt };
 }
 
 beforeEach(() => {
@@ -51,5 +51,24 @@ describe('ConsPage texts', () => {
       energy: '0.055 kWh',
       alt: 'Chart of the current over the last hour: 300 values from 0.46 A to 0.46 A, mean 0.46 A.',
     });
+  });
+
+  it('gives the cost beside the energy when a price is set, and nothing more without one', () => {
+    const h = new OutletHistory();
+    for (let t = NOW - HOUR_MS; t <= NOW - 12_000; t += 12_000) h.add('amp', t, 0.46);
+    expect(texts(h, '1h', { energyPrice: { perKwh: 0.32, currency: 'EUR' } }).energy).toBe('0.055 kWh · 0.02 EUR');
+    expect(texts(h, '1h', { energyPrice: { perKwh: 0.05, currency: '€' } }).energy).toBe('0.055 kWh · 0.0028 €');
+    expect(texts(h, '1h').energy).toBe('0.055 kWh');
+  });
+
+  it('names the silences in the text alternative, and the hourly figure as energy', () => {
+    const h = new OutletHistory();
+    const at = (min: number) => NOW - HOUR_MS + min * 60_000;
+    for (const m of [0, 0.25, 0.5, 10, 10.25, 20, 30, 40, 50]) h.add('amp', at(m), 1);
+    const t = texts(h, '1h');
+    expect(t.alt).toBe(
+      'Chart of the current over the last hour: 9 values from 1.00 A to 1.00 A, mean 1.00 A. No reports from 11:00 to 11:10, from 11:10 to 11:20, from 11:20 to 11:30, and 2 more times.',
+    );
+    expect(t.hourlyAlt).toBe('Bar chart of the estimated energy per hour over the last hour: 1 hour from 0.013 kWh to 0.013 kWh.');
   });
 });

@@ -1,6 +1,7 @@
 import { AfterViewInit, Component, ElementRef, Input, NgZone, OnDestroy, ViewChild } from '@angular/core';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -13,13 +14,16 @@ import {
 import type uPlot from 'uplot';
 import { Subscription } from 'rxjs';
 import { OutletModel } from '../../models/outletModel';
-import { Settings } from '../../settings/settings';
+import { EnergyPrice, Settings } from '../../settings/settings';
+import { Dialogs } from '../../platform/ports';
 import { ConsumptionHistoryProvider } from '../../providers/consumption/consumption-history';
+import { ConsumptionExportProvider } from '../../providers/consumption/consumption-export';
 import {
   estimatedKWh,
   formatAge,
   formatAmps,
   formatClock,
+  formatCost,
   formatDay,
   formatKWh,
   formatMoment,
@@ -27,17 +31,21 @@ import {
   spanView,
   SpanView,
 } from '../../providers/consumption/span';
+import { floorTo, HOUR_MS } from '../../providers/consumption/history';
+import { hourBars } from './hour-bars';
 
 /** The chart is drawn again at most this often while values stream in. */
 const REDRAW_MS = 1000;
 const SPAN_WORDS: Record<Span, string> = { '1h': 'the last hour', '24h': 'the last 24 h', '30d': 'the last 30 days' };
+/** Silences named one by one in the chart's text alternative; the rest are counted. */
+const GAPS_NAMED = 3;
 
 /** The outlet's consumption: its current over a span, its hourly consumption, and their figures. */
 @Component({
   selector: 'page-cons',
   templateUrl: './cons.page.html',
   styleUrl: './cons.page.css',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel],
 })
 export class ConsPage implements AfterViewInit, OnDestroy {
   @Input() outlet?: OutletModel;
@@ -48,6 +56,8 @@ export class ConsPage implements AfterViewInit, OnDestroy {
   view?: SpanView;
   now = Date.now();
   readonly volts: number;
+  readonly price: EnergyPrice | null;
+  exporting = false;
 
   private plots: { current?: uPlot; hourly?: uPlot; span?: Span } = {};
   private uplot?: typeof uPlot;
@@ -61,8 +71,11 @@ export class ConsPage implements AfterViewInit, OnDestroy {
     private readonly consumption: ConsumptionHistoryProvider,
     private readonly zone: NgZone,
     settings: Settings,
+    private readonly exporter: ConsumptionExportProvider,
+    private readonly dialogs: Dialogs,
   ) {
     this.volts = settings.mainsVoltage;
+    this.price = settings.energyPrice ?? null;
   }
 
   async ngAfterViewInit(): Promise<void> {
@@ -99,6 +112,18 @@ export class ConsPage implements AfterViewInit, OnDestroy {
     this.zone.runOutsideAngular(() => this.draw());
   }
 
+  /** Writes the shown span's values as a CSV file. */
+  async export(): Promise<void> {
+    const serial = this.outlet?.serialkey;
+    if (!serial || this.exporting) return;
+    this.exporting = true;
+    try {
+      if (!(await this.exporter.exportSpan(serial, this.span))) await this.dialogs.message('The consumption could not be exported.');
+    } finally {
+      this.exporting = false;
+    }
+  }
+
   // --- texts
 
   get history() {
@@ -123,21 +148,34 @@ export class ConsPage implements AfterViewInit, OnDestroy {
   }
 
   get energyText(): string {
-    return formatKWh(estimatedKWh(this.view?.ampHours ?? 0, this.volts));
+    const kwh = estimatedKWh(this.view?.ampHours ?? 0, this.volts);
+    return this.price ? `${formatKWh(kwh)} · ${formatCost(kwh * this.price.perKwh, this.price.currency)}` : formatKWh(kwh);
   }
 
   get currentAlt(): string {
     const v = this.view;
-    if (!v || v.t.length === 0) return `Chart of the current over ${this.spanWords}: no values.`;
-    return `Chart of the current over ${this.spanWords}: ${v.t.length} values from ${formatAmps(v.min!)} to ${formatAmps(v.max!)}, mean ${formatAmps(v.mean!)}.`;
+    if (!v || v.count === 0) return `Chart of the current over ${this.spanWords}: no values.`;
+    const values = v.amps.filter((a) => a !== null).length;
+    return `Chart of the current over ${this.spanWords}: ${values} values from ${formatAmps(v.min!)} to ${formatAmps(v.max!)}, mean ${formatAmps(v.mean!)}.${this.gapsText(v)}`;
+  }
+
+  /** " No reports from 14:05 to 14:08, from ... and 2 more times." */
+  private gapsText(v: SpanView): string {
+    if (v.gaps.length === 0) return '';
+    const at = (t: number) => (this.span === '30d' ? formatMoment(t) : formatClock(t));
+    const named = v.gaps.slice(0, GAPS_NAMED).map((g) => `from ${at(g.from)} to ${at(g.to)}`);
+    const more = v.gaps.length - named.length;
+    return ` No reports ${named.join(', ')}${more > 0 ? `, and ${more} more time${more === 1 ? '' : 's'}` : ''}.`;
   }
 
   get hourlyAlt(): string {
     const v = this.view;
-    if (!v || v.hourT.length === 0) return `Bar chart of the hourly consumption over ${this.spanWords}: no values.`;
-    const lo = Math.min(...v.hourAmps);
-    const hi = Math.max(...v.hourAmps);
-    return `Bar chart of the hourly consumption over ${this.spanWords}: ${v.hourT.length} hour${v.hourT.length === 1 ? '' : 's'} from ${formatAmps(lo)} to ${formatAmps(hi)}.`;
+    if (!v || v.hourT.length === 0) return `Bar chart of the hourly energy over ${this.spanWords}: no values.`;
+    const kwh = v.hourAmpHours.map((ah) => estimatedKWh(ah, this.volts));
+    const lo = Math.min(...kwh);
+    const hi = Math.max(...kwh);
+    const n = v.hourT.length;
+    return `Bar chart of the estimated energy per hour over ${this.spanWords}: ${n} hour${n === 1 ? '' : 's'} from ${formatKWh(lo)} to ${formatKWh(hi)}.`;
   }
 
   amps(a: number | null | undefined): string {
@@ -165,8 +203,10 @@ export class ConsPage implements AfterViewInit, OnDestroy {
     if (!lib || !v || this.gone) return;
     const sec = (ms: number[]) => ms.map((t) => t / 1000);
     const range: uPlot.Scale.Range = () => [this.view!.from / 1000, this.view!.to / 1000];
+    // The bars' axis runs from the first hour's start to the current hour's end, so every bar is a whole hour wide.
+    const hours: uPlot.Scale.Range = () => [floorTo(this.view!.from, HOUR_MS) / 1000, (floorTo(this.view!.to, HOUR_MS) + HOUR_MS) / 1000];
     const current: uPlot.AlignedData = [sec(v.t), v.amps];
-    const hourly: uPlot.AlignedData = [sec(v.hourT), v.hourAmps];
+    const hourly: uPlot.AlignedData = [sec(v.hourT), v.hourAmpHours.map((ah) => estimatedKWh(ah, this.volts))];
     if (this.plots.current && this.plots.hourly && this.plots.span === this.span) {
       this.plots.current.setData(current);
       this.plots.hourly.setData(hourly);
@@ -181,23 +221,31 @@ export class ConsPage implements AfterViewInit, OnDestroy {
       space: 64,
       size: 44,
     });
-    const ampAxis = (label: string): uPlot.Axis => ({
+    const valueAxis = (label: string, digits: number): uPlot.Axis => ({
       label,
-      values: (_u, splits) => splits.map((s) => s.toFixed(2)),
-      size: 52,
+      // As many digits as the ticks' step needs, so that small ticks differ.
+      values: (_u, splits) => {
+        const step = splits.length > 1 ? Math.abs(splits[1] - splits[0]) : 1;
+        const d = Math.min(digits + 2, Math.max(digits, Math.ceil(-Math.log10(step || 1))));
+        return splits.map((s) => s.toFixed(d));
+      },
+      size: 60,
     });
-    const yRange: uPlot.Scale.Range = (_u, _min, max) => [0, Math.max(0.1, (max ?? 0) * 1.15)];
+    const yRange =
+      (least: number): uPlot.Scale.Range =>
+      (_u, _min, max) => [0, Math.max(least, (max ?? 0) * 1.15)];
     const common = {
       width,
       height: 180,
       legend: { show: false },
       cursor: { drag: { x: false, y: false } },
-      scales: { x: { time: true, range }, y: { range: yRange } },
     };
+    const scales = (least: number, x: uPlot.Scale.Range): uPlot.Scales => ({ x: { time: true, range: x }, y: { range: yRange(least) } });
     this.plots.current = new lib(
       {
         ...common,
-        axes: [timeAxis(), ampAxis('Current (A)')],
+        scales: scales(0.1, range),
+        axes: [timeAxis(), valueAxis('Current (A)', 2)],
         series: [{}, { label: 'Current (A)', stroke: '#1e6fd9', width: 1.5, fill: 'rgba(30,111,217,0.12)', points: { show: false } }],
       },
       current,
@@ -206,8 +254,9 @@ export class ConsPage implements AfterViewInit, OnDestroy {
     this.plots.hourly = new lib(
       {
         ...common,
-        axes: [timeAxis(), ampAxis('Hourly (A)')],
-        series: [{}, { label: 'Hourly consumption (A)', fill: '#2f9e44', stroke: '#2f9e44', paths: lib.paths.bars!({ size: [0.9, 40], align: 1 }), points: { show: false } }],
+        scales: scales(0.001, hours),
+        axes: [timeAxis(), valueAxis('Energy (kWh)', 2)],
+        series: [{}, { label: 'Energy per hour (kWh)', fill: '#2f9e44', stroke: '#2f9e44', width: 0, paths: hourBars, points: { show: false } }],
       },
       hourly,
       this.hourlyEl.nativeElement,

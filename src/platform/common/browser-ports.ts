@@ -7,6 +7,7 @@ import { CameraBarcode } from './barcode';
 import { HtmlAudio } from './html-audio';
 import { BrowserShell } from './shell';
 import { BrowserNetwork, NoWifiName } from './wifi';
+import { DownloadExport } from './download';
 
 /**
  * The adapters of a browser engine: IndexedDB, WebCrypto, fetch, camera + QR decoder, HTML5 audio.
@@ -24,5 +25,6 @@ export function browserPorts(): PlatformPorts {
     barcode: new CameraBarcode(),
     audio: new HtmlAudio(),
     shell: new BrowserShell(),
+    exporter: new DownloadExport(),
   };
 }

@@ -8,6 +8,7 @@ import { CapacitorNetwork, PluginWifiName } from './wifi';
 import { MlkitBarcode } from './barcode';
 import { NativeAudio } from './audio';
 import { CapacitorShell } from './shell';
+import { ShareExport } from './share';
 
 /** On the phone: Capacitor plugins for every facility; mqtt.js runs there as in a browser. */
 export function nativePorts(): PlatformPorts {
@@ -22,5 +23,6 @@ export function nativePorts(): PlatformPorts {
     barcode: new MlkitBarcode(),
     audio: new NativeAudio(),
     shell: new CapacitorShell(),
+    exporter: new ShareExport(),
   };
 }

@@ -72,6 +72,9 @@ describe('payloads', () => {
     ['0x10', null],
     ['Infinity', null],
     ['1e999', null],
+    ['1e308', null],
+    ['100', 100],
+    ['100.01', null],
     ['{"amp":1}', null],
     ['0.4 A', null],
   ])('%j reads as %s', (text, amps) => {
@@ -110,6 +113,25 @@ describe('recording', () => {
     expect(history.history('ORV111111')!.raw.amp.v).toEqual([0.3]);
   });
 
+  it('keeps at most one value a second per outlet and kind: the reports of the same second are folded into their mean', async () => {
+    const { history, send } = start();
+    await history.loaded;
+    // Ten reports a second for two seconds, then one.
+    for (let i = 0; i < 20; i++) {
+      vi.setSystemTime(T0 + i * 100);
+      send('ORV123456', 'ampInTime', String(i < 10 ? 1 + i / 10 : 3));
+    }
+    vi.setSystemTime(T0 + 5000);
+    send('ORV123456', 'ampInTime', '0.5');
+    const h = history.history('ORV123456')!;
+    expect(h.raw.amp.t).toEqual([T0, T0 + 1000, T0 + 5000]);
+    expect(h.raw.amp.v.map((v) => +v.toFixed(9))).toEqual([1.45, 3, 0.5]);
+    // The buckets hold the kept values, as they will after a reload.
+    expect(h.fine.n[0]).toBe(3);
+    expect(h.fine.sum[0]).toBeCloseTo(1.45 + 3 + 0.5, 9);
+    expect(h.lastReport).toBe(T0 + 5000);
+  });
+
   it('stops recording an outlet once it has left the registry list', async () => {
     const { history, send, outlets } = start();
     await history.loaded;
@@ -140,6 +162,22 @@ describe('writing in batches', () => {
     // Nothing new: no timer, no write.
     await vi.advanceTimersByTimeAsync(10 * FLUSH_MS);
     expect(store.batches).toBe(before + 2);
+  });
+
+  it('hiding the app issues its write at once, though the batch before has not completed', async () => {
+    const store = new CountingStore();
+    const kv = store.open(CONSUMPTION_STORE);
+    const issued: string[][] = [];
+    // A store that takes the writes but never says it is done, as for a page being left.
+    vi.spyOn(store, 'open').mockReturnValue({ ...kv, setMany: (entries) => (issued.push(entries.map(([k]) => k)), new Promise(() => {})) });
+    const { history, send, hide } = start(store);
+    await history.loaded;
+    send('ORV123456', 'ampInTime', '0.4');
+    await vi.advanceTimersByTimeAsync(FLUSH_MS);
+    const before = issued.length;
+    send('ORV123456', 'ampInTime', '0.5');
+    hide();
+    expect(issued.length).toBe(before + 1);
   });
 
   it('a store without batches gets one write per record', async () => {
@@ -218,6 +256,80 @@ describe('bounds and reload', () => {
     await year.history.loaded;
     await year.history.flush();
     expect(year.store.keysOf('ORV123456').filter((k) => parseKey(k)!.time < T0 + DAY_MS)).toEqual([]);
+  });
+});
+
+describe('stored records that do not read as consumption', () => {
+  const S = 'ORV123456';
+  const hour = T0 - HOUR_MS;
+  const day = Math.floor(T0 / DAY_MS) * DAY_MS;
+  const good = { a: [hour + 1000, 0.5, hour + 16000, 0.6], c: [] };
+
+  function seeded(records: Record<string, unknown>) {
+    const store = new CountingStore();
+    const kv = store.open(CONSUMPTION_STORE);
+    for (const [k, v] of Object.entries(records)) void kv.set(k, v);
+    return store;
+  }
+
+  it.each<[string, string, unknown]>([
+    ['a negative current', `r|${T0}|${S}`, { a: [T0 + 1000, -3], c: [] }],
+    ['an infinite current', `r|${T0}|${S}`, { a: [T0 + 1000, Infinity], c: [] }],
+    ['a current above the bound', `r|${T0}|${S}`, { a: [T0 + 1000, 1e308], c: [] }],
+    ['a time that is not a number', `r|${T0}|${S}`, { a: ['noon', 1], c: [] }],
+    ['a time outside its hour', `r|${T0}|${S}`, { a: [T0 + 2 * HOUR_MS, 1], c: [] }],
+    ['a value without its time', `r|${T0}|${S}`, { a: [T0 + 1000], c: [] }],
+    ['no list of values', `r|${T0}|${S}`, { a: 'x', c: [] }],
+    ['a fold point in the future', `d|${day}|${S}`, { until: T0 + 2 * DAY_MS, f: [], ha: [], hc: [] }],
+    ['a fold point that is not a time', `d|${day}|${S}`, { until: 'later', f: [], ha: [], hc: [] }],
+    ['a bucket whose sum exceeds its count times its maximum', `d|${day}|${S}`, { until: hour, f: [day, 1e6, 2, 0, 1], ha: [], hc: [] }],
+    ['a bucket with a negative count', `d|${day}|${S}`, { until: hour, f: [day, 1, -2, 0, 1], ha: [], hc: [] }],
+    ['a bucket off the five-minute grid', `d|${day}|${S}`, { until: hour, f: [day + 1, 1, 1, 1, 1], ha: [], hc: [] }],
+  ])('one with %s is skipped and left in the store; the rest loads and writing goes on', async (_name, key, bad) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const store = seeded({ [`r|${hour}|${S}`]: good, [key]: bad });
+    const { history, send } = start(store);
+    await history.loaded;
+    const h = history.history(S)!;
+    expect(h.raw.amp.v).toEqual([0.5, 0.6]);
+    expect(h.fine.start.map((_, i) => h.fine.min[i] >= 0 && h.fine.min[i] <= h.fine.mean(i) && h.fine.mean(i) <= h.fine.max[i] && h.fine.max[i] <= 1)).not.toContain(false);
+    expect(Number.isFinite(h.lastReport)).toBe(true);
+    send(S, 'ampInTime', '0.7');
+    await history.flush();
+    await vi.advanceTimersByTimeAsync(HOUR_MS);
+    await history.flush();
+    const kv = store.open(CONSUMPTION_STORE);
+    expect(await kv.get(`r|${hour}|${S}`)).toEqual(good);
+    // The bad record is still there, unless the new value's own hour took its key.
+    if (key !== `r|${T0}|${S}`) expect(await kv.get(key)).toEqual(bad);
+    expect(((await kv.get(`r|${T0}|${S}`)) as { a: number[] }).a).toEqual([T0, 0.7]);
+  });
+
+  it('a day record with its fold point in the future deletes no hour and stops no writing', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const store = seeded({
+      [`r|${hour - HOUR_MS}|${S}`]: { a: [hour - HOUR_MS, 0.4], c: [] },
+      [`r|${hour}|${S}`]: good,
+      [`d|${day}|${S}`]: { until: T0 + 3 * HOUR_MS, f: [day, 0.4, 1, 0.4, 0.4], ha: [], hc: [] },
+    });
+    const { history, send } = start(store);
+    await history.loaded;
+    await history.flush();
+    send(S, 'ampInTime', '0.7');
+    await history.flush();
+    expect(store.keysOf(S)).toEqual([`d|${day}|${S}`, `r|${hour - HOUR_MS}|${S}`, `r|${hour}|${S}`, `r|${T0}|${S}`].sort());
+    const again = start(store);
+    await again.history.loaded;
+    expect(again.history.history(S)!.raw.amp.v).toEqual([0.4, 0.5, 0.6, 0.7]);
+  });
+
+  it('deleting the outlet takes its skipped records too', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const store = seeded({ [`r|${hour}|${S}`]: good, [`r|${T0}|${S}`]: { a: [T0, -1], c: [] } });
+    const { history } = start(store);
+    await history.loaded;
+    await history.forget(S);
+    expect(store.keysOf(S)).toEqual([]);
   });
 });
 

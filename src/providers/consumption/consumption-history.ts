@@ -4,8 +4,8 @@ import { KeyValueStore, PlatformPorts } from '../../platform/ports';
 import { OutletModel } from '../../models/outletModel';
 import { AMP_IN_TIME, CONS, MessageItem, RemoteServiceProvider } from '../remote-service/remote-service';
 import { parseAmps } from './amps';
-import { floorTo, HOUR_MS, Kind, OutletHistory } from './history';
-import { CONSUMPTION_STORE, Held, isDayRecord, isRawRecord, parseKey, RawRecord, storeKey } from './consumption-store';
+import { DAY_MS, floorTo, HOUR_MS, Kind, OutletHistory } from './history';
+import { CONSUMPTION_STORE, Held, isDayRecord, isHourlyRecord, isRawRecord, parseKey, RawRecord, storeKey } from './consumption-store';
 
 /** New values are written at most this often (and when the app is hidden), in one batch. */
 export const FLUSH_MS = 5000;
@@ -31,13 +31,16 @@ export class ConsumptionHistoryProvider {
   private boundsApplied = -1;
   /** Settles once the stored history has been read; nothing is written before. */
   readonly loaded: Promise<void>;
+  private isLoaded = false;
 
   constructor(
     private readonly remote: RemoteServiceProvider,
     private readonly ports: PlatformPorts,
   ) {
     this.store = ports.store.open(CONSUMPTION_STORE);
-    this.loaded = this.load().catch((err) => console.log('consumption store: cannot load', err));
+    this.loaded = this.load()
+      .catch((err) => console.log('consumption store: cannot load', err))
+      .finally(() => (this.isLoaded = true));
     this.ports.shell.onHide?.(() => void this.flush());
   }
 
@@ -78,7 +81,14 @@ export class ConsumptionHistoryProvider {
   flush(): Promise<void> {
     if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
-    this.flushing = this.flushing.then(() => this.loaded).then(() => this.writeBatch());
+    if (this.isLoaded) {
+      // Issued at once, not after the batch before: a page being left keeps only what it issued
+      // before it went, and the store keeps the order of issue anyway.
+      const batch = this.writeBatch();
+      this.flushing = Promise.all([this.flushing, batch]).then(() => undefined);
+    } else {
+      this.flushing = this.flushing.then(() => this.loaded).then(() => this.writeBatch());
+    }
     return this.flushing;
   }
 
@@ -166,31 +176,49 @@ export class ConsumptionHistoryProvider {
     await Promise.all(removes.map((key) => this.store.remove(key).catch(log(`remove ${key}`))));
   }
 
-  /** Reads the stored history; raw hours already folded into day records are leftovers and go. */
+  /**
+   * Reads the stored history. Every record is checked as it is read; one that fails is skipped
+   * and left in the store. Leftovers of a fold or reduction that stopped halfway go, but only
+   * where a sound record holds the same data.
+   */
   private async load(): Promise<void> {
+    const now = Date.now();
     const keys = (await this.store.keys()).flatMap((key) => {
       const k = parseKey(key);
       return k ? [{ key, ...k }] : [];
     });
-    const reduced = new Set(keys.filter((k) => k.tier === 'h').map((k) => `${k.time}|${k.serial}`));
+    const read = (key: string) => this.store.get(key).catch(() => undefined);
+    const skipped: string[] = [];
+    const skip = (held: Held, key: string) => {
+      held.skipped.add(key);
+      skipped.push(key);
+    };
+    const dayKeys = new Set(keys.filter((k) => k.tier === 'd').map((k) => `${k.time}|${k.serial}`));
+    /** Days (of each outlet) whose hourly record is sound: "time|serial". */
+    const reduced = new Set<string>();
+    /** Fold point of each sound day record: "time|serial" -> until. */
+    const folded = new Map<string, number>();
     const stale: string[] = [];
     const raws: { hour: number; held: Held; key: string; rec: RawRecord }[] = [];
     await Promise.all(
       keys.map(async (k) => {
         const held = this.heldFor(k.serial);
+        const id = `${k.time}|${k.serial}`;
         if (k.tier === 'h') {
+          // Read only where a day record of the same day may be a leftover; the rest when needed.
+          if (dayKeys.has(id)) {
+            if (!isHourlyRecord(await read(k.key), k.time, now)) return skip(held, k.key);
+            reduced.add(id);
+          }
           held.hourlyRecords.add(k.time);
           return;
         }
-        // A day already reduced to its hourly record: the reduction stopped before the removal.
-        if (k.tier === 'd' && reduced.has(`${k.time}|${k.serial}`)) {
-          stale.push(k.key);
-          return;
-        }
-        const value = await this.store.get(k.key).catch(() => undefined);
-        if (k.tier === 'd' && isDayRecord(value)) {
+        const value = await read(k.key);
+        if (k.tier === 'd') {
+          if (!isDayRecord(value, k.time, now)) return skip(held, k.key);
           const h = held.history;
           held.dayRecords.add(k.time);
+          folded.set(id, value.until);
           h.fine.mergeFlat(value.f);
           h.hourly.amp.mergeFlat(value.ha);
           h.hourly.cons.mergeFlat(value.hc);
@@ -198,23 +226,37 @@ export class ConsumptionHistoryProvider {
           // Buckets keep no arrival times: the end of the last bucket's hour is as close as it gets.
           const lastHour = Math.max(value.ha.at(-5) ?? -1, value.hc.at(-5) ?? -1);
           if (lastHour >= 0 && (h.lastReport === undefined || lastHour + HOUR_MS - 1 > h.lastReport)) h.lastReport = lastHour + HOUR_MS - 1;
-        } else if (k.tier === 'r' && isRawRecord(value)) {
+        } else if (isRawRecord(value, k.time, now)) {
           raws.push({ hour: k.time, held, key: k.key, rec: value });
         } else {
-          stale.push(k.key);
+          skip(held, k.key);
         }
       }),
     );
+    // A day record and its hourly record are both read before a day record counts as a leftover.
+    for (const k of keys) {
+      if (k.tier === 'd' && reduced.has(`${k.time}|${k.serial}`) && folded.has(`${k.time}|${k.serial}`)) {
+        const held = this.held.get(k.serial)!;
+        held.dayRecords.delete(k.time);
+        stale.push(k.key);
+      }
+    }
     // In order of time, so that every value is appended.
     raws.sort((a, b) => a.hour - b.hour);
     for (const { hour, held, key, rec } of raws) {
       if (hour < held.history.foldedUntil) {
-        stale.push(key);
+        // Folded already: a leftover where its own day's record holds it; otherwise it is left alone.
+        const day = `${floorTo(hour, DAY_MS)}|${held.serial}`;
+        if ((folded.get(day) ?? -Infinity) > hour || reduced.has(day)) stale.push(key);
+        else skip(held, key);
         continue;
       }
       held.rawHours.add(hour);
       for (let j = 0; j + 1 < rec.a.length; j += 2) held.history.add('amp', rec.a[j], rec.a[j + 1]);
       for (let j = 0; j + 1 < rec.c.length; j += 2) held.history.add('cons', rec.c[j], rec.c[j + 1]);
+    }
+    if (skipped.length > 0) {
+      console.log(`consumption store: ${skipped.length} record(s) that do not read as consumption were skipped and left as they are:`, skipped.slice(0, 5).join(', '));
     }
     await Promise.all(stale.map((key) => this.store.remove(key).catch(() => undefined)));
     // An outlet known only from hourly records (over a month old) still tells when it last reported.
@@ -222,10 +264,14 @@ export class ConsumptionHistoryProvider {
       [...this.held.values()]
         .filter((held) => held.history.lastReport === undefined && held.hourlyRecords.size > 0)
         .map(async (held) => {
-          const day = Math.max(...held.hourlyRecords);
-          const rec = (await this.store.get(storeKey('h', day, held.serial)).catch(() => undefined)) as { ha?: unknown; hc?: unknown } | undefined;
-          const starts = [rec?.ha, rec?.hc].flatMap((a) => (Array.isArray(a) && typeof a.at(-5) === 'number' ? [a.at(-5) as number] : []));
-          if (starts.length > 0) held.history.lastReport = Math.max(...starts) + HOUR_MS - 1;
+          for (const day of [...held.hourlyRecords].sort((a, b) => b - a)) {
+            const rec = await read(storeKey('h', day, held.serial));
+            if (!isHourlyRecord(rec, day, now)) continue;
+            const last = Math.max(rec.ha.at(-5) ?? -1, rec.hc.at(-5) ?? -1);
+            if (last < 0) continue;
+            held.history.lastReport = last + HOUR_MS - 1;
+            return;
+          }
         }),
     );
     // The app may have been closed for days: the bounds apply at once.

@@ -1,4 +1,4 @@
-import { DAY_MS, FINE_KEEP_MS, floorTo, HOUR_MS, HOURLY_KEEP_MS, OutletHistory, RAW_KEEP_MS } from './history';
+import { DAY_MS, FINE_KEEP_MS, FINE_MS, floorTo, HOUR_MS, HOURLY_KEEP_MS, MAX_AMPS, OutletHistory, RAW_KEEP_MS } from './history';
 
 /**
  * The layout of the consumption store. Keys are "tier|time|serial" (the serial code last, since
@@ -49,6 +49,8 @@ export class Held {
   readonly rawHours = new Set<number>();
   readonly dayRecords = new Set<number>();
   readonly hourlyRecords = new Set<number>();
+  /** Keys of records that did not read as consumption: left as they are, gone with the outlet. */
+  readonly skipped = new Set<string>();
 
   constructor(readonly serial: string) {}
 
@@ -57,6 +59,7 @@ export class Held {
       ...[...this.rawHours].map((t) => storeKey('r', t, this.serial)),
       ...[...this.dayRecords].map((t) => storeKey('d', t, this.serial)),
       ...[...this.hourlyRecords].map((t) => storeKey('h', t, this.serial)),
+      ...this.skipped,
     ];
   }
 
@@ -133,13 +136,50 @@ export class Held {
   }
 }
 
-const isNumbers = (a: unknown): a is number[] => Array.isArray(a) && a.every((x) => typeof x === 'number');
+/** A stored time may lie this far ahead of the clock (a clock set back a little since it was written). */
+export const CLOCK_SLACK_MS = 10 * 60_000;
 
-export function isRawRecord(r: unknown): r is RawRecord {
-  return typeof r === 'object' && r !== null && isNumbers((r as RawRecord).a) && isNumbers((r as RawRecord).c);
+const isNumbers = (a: unknown): a is number[] => Array.isArray(a) && a.every((x) => typeof x === 'number' && Number.isFinite(x));
+const isAmps = (v: number) => v >= 0 && v <= MAX_AMPS;
+
+/** Flat [time, amperes, ...] whose times lie in [from, to) and whose values are amperes. */
+function isValues(a: unknown, from: number, to: number): a is number[] {
+  if (!isNumbers(a) || a.length % 2 !== 0) return false;
+  for (let j = 0; j < a.length; j += 2) if (!(a[j] >= from && a[j] < to && isAmps(a[j + 1]))) return false;
+  return true;
 }
 
-export function isDayRecord(r: unknown): r is DayRecord {
+/** Flat buckets of one size starting in [from, to): whole counts, amperes, and sums between n·min and n·max. */
+function isBuckets(a: unknown, size: number, from: number, to: number): a is number[] {
+  if (!isNumbers(a) || a.length % 5 !== 0) return false;
+  for (let j = 0; j < a.length; j += 5) {
+    const [start, sum, n, min, max] = a.slice(j, j + 5);
+    if (!(start >= from && start < to && start % size === 0)) return false;
+    if (!(Number.isSafeInteger(n) && n > 0 && isAmps(min) && isAmps(max) && min <= max)) return false;
+    const slack = 1e-9 * n * MAX_AMPS;
+    if (!(sum >= n * min - slack && sum <= n * max + slack)) return false;
+  }
+  return true;
+}
+
+/** A raw record of the hour that starts at `hour`, checked as read at time `now`. */
+export function isRawRecord(r: unknown, hour: number, now: number): r is RawRecord {
+  if (typeof r !== 'object' || r === null || hour % HOUR_MS !== 0) return false;
+  const to = Math.min(hour + HOUR_MS, now + CLOCK_SLACK_MS);
+  return isValues((r as RawRecord).a, hour, to) && isValues((r as RawRecord).c, hour, to);
+}
+
+/** A day record of the (UTC) day that starts at `day`: its fold point a whole hour in the past, its buckets before it. */
+export function isDayRecord(r: unknown, day: number, now: number): r is DayRecord {
+  if (typeof r !== 'object' || r === null || day % DAY_MS !== 0) return false;
   const d = r as DayRecord;
-  return typeof r === 'object' && r !== null && typeof d.until === 'number' && isNumbers(d.f) && isNumbers(d.ha) && isNumbers(d.hc);
+  if (!(typeof d.until === 'number' && d.until % HOUR_MS === 0 && d.until > day && d.until <= now + CLOCK_SLACK_MS)) return false;
+  const to = Math.min(day + DAY_MS, d.until);
+  return isBuckets(d.f, FINE_MS, day, to) && isBuckets(d.ha, HOUR_MS, day, to) && isBuckets(d.hc, HOUR_MS, day, to);
+}
+
+export function isHourlyRecord(r: unknown, day: number, now: number): r is HourlyRecord {
+  if (typeof r !== 'object' || r === null || day % DAY_MS !== 0) return false;
+  const to = Math.min(day + DAY_MS, now + CLOCK_SLACK_MS);
+  return isBuckets((r as HourlyRecord).ha, HOUR_MS, day, to) && isBuckets((r as HourlyRecord).hc, HOUR_MS, day, to);
 }

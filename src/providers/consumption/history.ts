@@ -14,6 +14,14 @@ export const FINE_KEEP_MS = 30 * DAY_MS;
 /** ...and both kinds as hourly values for HOURLY_KEEP_MS. */
 export const HOURLY_KEEP_MS = 365 * DAY_MS;
 
+/** The greatest current kept: far above what an outlet's socket carries, so every sum stays finite. */
+export const MAX_AMPS = 100;
+/**
+ * At most one value per outlet and kind is kept per second: a report that comes sooner after the
+ * last kept one is folded into it (the kept value becomes their mean).
+ */
+export const FOLD_MS = 1000;
+
 /** "ampInTime" is the outlet's current, "Cons" its hourly consumption; both in amperes. */
 export type Kind = 'amp' | 'cons';
 
@@ -60,6 +68,11 @@ export class Series {
       this.t.splice(0, i);
       this.v.splice(0, i);
     }
+  }
+
+  /** The value just before `t` (its index), or -1. */
+  before(t: number): number {
+    return lowerBound(this.t, t) - 1;
   }
 
   /** Flat [t, v, t, v, ...] of the values in [start, end): the stored form. */
@@ -120,6 +133,15 @@ export class Buckets {
     return this.sum[i] / this.n[i];
   }
 
+  /** One value of the bucket at time t has changed from `was` to `now` (a report folded into it). */
+  change(t: number, was: number, now: number): void {
+    const i = lowerBound(this.start, floorTo(t, this.size));
+    if (this.start[i] !== floorTo(t, this.size)) return;
+    this.sum[i] += now - was;
+    if (now < this.min[i]) this.min[i] = now;
+    if (now > this.max[i]) this.max[i] = now;
+  }
+
   range(start: number, end: number): [number, number] {
     return [lowerBound(this.start, start), lowerBound(this.start, end)];
   }
@@ -156,8 +178,24 @@ export class OutletHistory {
    */
   foldedUntil = 0;
 
+  /** Reports folded into the newest kept value of each kind, that one included. */
+  private readonly folded: Record<Kind, number> = { amp: 1, cons: 1 };
+
   add(kind: Kind, t: number, v: number): void {
-    this.raw[kind].add(t, v);
+    const s = this.raw[kind];
+    const last = s.t.length - 1;
+    if (last >= 0 && t >= s.t[last] && t - s.t[last] < FOLD_MS) {
+      const n = ++this.folded[kind];
+      const was = s.v[last];
+      const mean = was + (v - was) / n;
+      s.v[last] = mean;
+      if (kind === 'amp') this.fine.change(s.t[last], was, mean);
+      this.hourly[kind].change(s.t[last], was, mean);
+      if (this.lastReport === undefined || t > this.lastReport) this.lastReport = t;
+      return;
+    }
+    this.folded[kind] = 1;
+    s.add(t, v);
     if (kind === 'amp') this.fine.add(t, v);
     this.hourly[kind].add(t, v);
     if (this.lastReport === undefined || t > this.lastReport) this.lastReport = t;
