@@ -30,3 +30,19 @@ describe('AES-GCM sealing', () => {
     await expect(s.unseal(bad)).rejects.toThrow();
   });
 });
+
+describe('the key load', () => {
+  it('is tried again at the next use after it failed, and kept once it succeeded', async () => {
+    const key = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    let calls = 0;
+    const s = new AesGcmSecrets(async () => {
+      calls++;
+      if (calls === 1) throw new Error('keychain busy');
+      return key;
+    });
+    await expect(s.seal('secret')).rejects.toThrow('keychain busy');
+    const sealed = await s.seal('secret');
+    expect(await s.unseal(sealed)).toBe('secret');
+    expect(calls).toBe(2);
+  });
+});
