@@ -118,6 +118,16 @@ export interface ShellPort {
   onHide?(handler: () => void): void;
 }
 
+/** The platform's Back: the browser's history, or the phone's back button. */
+export interface BackPort {
+  /**
+   * Called at every Back the user gives (not while a dialog takes it). The handler goes back a
+   * screen where it can and answers whether it did; where it did not (a tab root), the adapter
+   * does what its platform does there: a phone leaves the app, a browser stays where it is.
+   */
+  onBack(handler: () => Promise<boolean>): void;
+}
+
 /** Dialogs lie above the whole app and outlive the screen that opened them. */
 export interface PromptInput {
   name: string;
@@ -180,6 +190,8 @@ export abstract class PlatformPorts {
   abstract barcode: BarcodePort;
   abstract audio: AudioPort;
   abstract shell: ShellPort;
+  /** Absent where the platform has no Back of its own. */
+  back?: BackPort;
 }
 
 /** DI token for the dialogs, which sit on Ionic's overlay controllers on every platform. */

@@ -6,6 +6,7 @@ import { MqttJsPort } from './mqtt';
 import { CameraBarcode } from './barcode';
 import { HtmlAudio } from './html-audio';
 import { BrowserShell } from './shell';
+import { HistoryBack } from './history-back';
 import { BrowserNetwork, NoWifiName } from './wifi';
 
 /**
@@ -24,5 +25,6 @@ export function browserPorts(): PlatformPorts {
     barcode: new CameraBarcode(),
     audio: new HtmlAudio(),
     shell: new BrowserShell(),
+    back: new HistoryBack(),
   };
 }

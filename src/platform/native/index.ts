@@ -7,6 +7,7 @@ import { CapacitorNetwork, PluginWifiName } from './wifi';
 import { MlkitBarcode } from './barcode';
 import { NativeAudio } from './audio';
 import { CapacitorShell } from './shell';
+import { CapacitorBack } from './back';
 
 /** On the phone: Capacitor plugins for every facility; mqtt.js runs there as in a browser. */
 export function nativePorts(): PlatformPorts {
@@ -21,5 +22,6 @@ export function nativePorts(): PlatformPorts {
     barcode: new MlkitBarcode(),
     audio: new NativeAudio(),
     shell: new CapacitorShell(),
+    back: new CapacitorBack(),
   };
 }

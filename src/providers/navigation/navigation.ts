@@ -8,11 +8,17 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
 /**
  * The navigation conventions every screen follows: forward pushes onto the Home tab's stack,
  * the return to the tab root (a whole new tab shell), and a fresh Home screen pushed on top.
+ *
+ * One move at a time: a push, pop or root change asked for while another is under way is
+ * dropped (it resolves false), and taps on the screens meanwhile do nothing, so a quick double
+ * tap opens one screen, and the screen that is leaving cannot act any more.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private appNav?: IonNav;
   private homeNav?: IonNav;
+  private moving = false;
+  private selectedTab = 'home';
   private tabsPage?: Type<unknown>;
   private homePage?: Type<unknown>;
   private drawn!: () => void;
@@ -33,7 +39,31 @@ export class Navigation {
   attachAppNav(nav: IonNav): void {
     this.appNav = nav;
     const el = (nav as unknown as { el?: HTMLElement }).el;
-    if (el) focusFollowsNavigation(el);
+    if (el) {
+      focusFollowsNavigation(el);
+      dropTapsWhile(el, () => this.moving);
+    }
+  }
+
+  /** The tab shell tells which tab the user is on: Back works on that tab's stack. */
+  tabSelected(tab: string): void {
+    this.selectedTab = tab;
+  }
+
+  /** True while a move is under way. */
+  get busy(): boolean {
+    return this.moving;
+  }
+
+  /** Runs one move, unless another is under way; then it is dropped and answers false. */
+  private async move(run: () => Promise<unknown>): Promise<boolean> {
+    if (this.moving) return false;
+    this.moving = true;
+    try {
+      return (await run()) !== false;
+    } finally {
+      this.moving = false;
+    }
   }
 
   attachHomeNav(nav: IonNav): void {
@@ -47,20 +77,37 @@ export class Navigation {
 
   /** Forward: push a screen with named parameters onto the Home tab's stack. */
   push(page: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
-    return this.home().push(page, params);
+    return this.move(() => this.home().push(page, params));
   }
 
-  /** Forward to a screen loaded on demand: the push follows once its code is in. */
-  async open(load: ScreenLoader, params?: Record<string, unknown>): Promise<boolean> {
-    return this.push(await load(), params);
+  /** Forward to a screen loaded on demand: the push follows once its code is in, and the move counts from the tap. */
+  open(load: ScreenLoader, params?: Record<string, unknown>): Promise<boolean> {
+    return this.move(async () => this.home().push(await load(), params));
   }
 
   pop(): Promise<boolean> {
-    return this.home().pop();
+    return this.move(() => this.home().pop());
   }
 
   removeIndex(index: number): Promise<boolean> {
-    return this.home().removeIndex(index);
+    return this.move(() => this.home().removeIndex(index));
+  }
+
+  /** The Home tab's stack back to its root screen (a tap on the tab that is already selected). */
+  popToRoot(): Promise<boolean> {
+    return this.move(async () => ((await this.length()) > 1 ? this.home().popToRoot() : false));
+  }
+
+  /**
+   * Back, from the browser's history or the phone's back button: pops the stack of the tab the
+   * user is on. Answers false at a tab root, where the platform does what it does there.
+   * A Back while a move is under way is taken and dropped.
+   */
+  async back(): Promise<boolean> {
+    if (this.moving) return true;
+    if (this.selectedTab !== 'home' || !this.homeNav || (await this.length()) <= 1) return false;
+    await this.pop();
+    return true;
   }
 
   /** How many screens the Home tab's stack holds. */
@@ -73,7 +120,11 @@ export class Navigation {
   /** Replaces the whole navigation with a new tab shell: every stacked screen goes. */
   async returnToTabRoot(): Promise<void> {
     if (!this.appNav || !this.tabsPage) throw new Error('the app navigation is not ready');
-    await this.appNav.setRoot(this.tabsPage);
+    const [nav, tabs] = [this.appNav, this.tabsPage];
+    await this.move(async () => {
+      await nav.setRoot(tabs);
+      this.selectedTab = 'home';
+    });
   }
 
   /** Stacks a new Home screen above the screens already there. */
@@ -82,10 +133,30 @@ export class Navigation {
     await this.push(this.homePage);
   }
 
-  /** Pushes a fresh Home screen, then removes the screen that was on top before it. */
+  /** Pushes a fresh Home screen, then removes the screen that was on top before it: one move. */
   async pushFreshHomeReplacingTop(): Promise<void> {
-    const top = (await this.length()) - 1;
-    await this.pushFreshHome();
-    await this.removeIndex(top);
+    if (!this.homePage) throw new Error('the Home screen is not registered');
+    const home = this.homePage;
+    await this.move(async () => {
+      const top = (await this.length()) - 1;
+      await this.home().push(home);
+      await this.home().removeIndex(top);
+    });
   }
+}
+
+/**
+ * While a move is under way, a tap (or Enter, which clicks too) on any screen of the app does
+ * nothing; the dialogs, which lie outside the app's navigation, stay usable.
+ */
+function dropTapsWhile(root: HTMLElement, moving: () => boolean): void {
+  root.ownerDocument.addEventListener(
+    'click',
+    (event) => {
+      if (!moving() || !(event.target instanceof Node) || !root.contains(event.target)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    },
+    true,
+  );
 }
