@@ -9,15 +9,18 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
  * The navigation conventions every screen follows: forward pushes onto the Home tab's stack,
  * the return to the tab root (a whole new tab shell), and a fresh Home screen pushed on top.
  *
- * One move at a time: a push, pop or root change asked for while another is under way is
- * dropped (it resolves false), and taps on the screens meanwhile do nothing, so a quick double
- * tap opens one screen, and the screen that is leaving cannot act any more.
+ * One move at a time: a push or pop asked for while another move is under way is dropped (it
+ * resolves false), and taps on the screens meanwhile do nothing, so a quick double tap opens one
+ * screen, and the screen that is leaving cannot act any more. The moves the app makes itself at
+ * the end of some work (a fresh Home screen, the return to the tab root) wait for the move under
+ * way instead, so that none is lost.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private appNav?: IonNav;
   private homeNav?: IonNav;
   private moving = false;
+  private current: Promise<unknown> = Promise.resolve();
   private selectedTab = 'home';
   private tabsPage?: Type<unknown>;
   private homePage?: Type<unknown>;
@@ -55,12 +58,17 @@ export class Navigation {
     return this.moving;
   }
 
-  /** Runs one move, unless another is under way; then it is dropped and answers false. */
-  private async move(run: () => Promise<unknown>): Promise<boolean> {
-    if (this.moving) return false;
+  /** Runs one move. While another is under way it is dropped (answering false), or waits its turn. */
+  private async move(run: () => Promise<unknown>, whenBusy: 'drop' | 'wait' = 'drop'): Promise<boolean> {
+    while (this.moving) {
+      if (whenBusy === 'drop') return false;
+      await this.current;
+    }
     this.moving = true;
+    const running = run();
+    this.current = running.catch(() => undefined);
     try {
-      return (await run()) !== false;
+      return (await running) !== false;
     } finally {
       this.moving = false;
     }
@@ -124,13 +132,14 @@ export class Navigation {
     await this.move(async () => {
       await nav.setRoot(tabs);
       this.selectedTab = 'home';
-    });
+    }, 'wait');
   }
 
   /** Stacks a new Home screen above the screens already there. */
   async pushFreshHome(): Promise<void> {
     if (!this.homePage) throw new Error('the Home screen is not registered');
-    await this.push(this.homePage);
+    const home = this.homePage;
+    await this.move(() => this.home().push(home), 'wait');
   }
 
   /** Pushes a fresh Home screen, then removes the screen that was on top before it: one move. */
@@ -141,7 +150,7 @@ export class Navigation {
       const top = (await this.length()) - 1;
       await this.home().push(home);
       await this.home().removeIndex(top);
-    });
+    }, 'wait');
   }
 }
 
