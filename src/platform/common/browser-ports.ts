@@ -7,6 +7,7 @@ import { CameraBarcode } from './barcode';
 import { HtmlAudio } from './html-audio';
 import { BrowserShell } from './shell';
 import { HistoryBack } from './history-back';
+import { WebLocksSoleCopy } from './sole-copy';
 import { BrowserNetwork, NoWifiName } from './wifi';
 
 /**
@@ -14,9 +15,10 @@ import { BrowserNetwork, NoWifiName } from './wifi';
  * The web and lab sets are built on them; the lab replaces the WiFi name and network events.
  */
 export function browserPorts(): PlatformPorts {
+  const soleCopy = new WebLocksSoleCopy();
   return {
     kind: 'web',
-    store: new IdbStorePort(),
+    store: soleCopy.guard(new IdbStorePort()),
     secrets: new WebCryptoSecrets(),
     http: new FetchHttp(),
     mqtt: new MqttJsPort(),
@@ -26,5 +28,6 @@ export function browserPorts(): PlatformPorts {
     audio: new HtmlAudio(),
     shell: new BrowserShell(),
     back: new HistoryBack(),
+    soleCopy,
   };
 }
