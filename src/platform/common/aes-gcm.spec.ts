@@ -9,7 +9,8 @@ describe('AES-GCM sealing', () => {
     const s = secrets();
     const a = await s.seal('Pw-Ümlaut 77');
     const b = await s.seal('Pw-Ümlaut 77');
-    expect(a).not.toContain('Pw');
+    // The whole secret: two letters of it turn up in base64 by chance about once in a hundred seals.
+    expect(a).not.toContain('Pw-Ümlaut 77');
     expect(a).not.toBe(b);
     expect(await s.unseal(a)).toBe('Pw-Ümlaut 77');
   });
