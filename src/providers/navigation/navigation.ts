@@ -65,7 +65,12 @@ export class Navigation {
       await this.current;
     }
     this.moving = true;
-    const running = run();
+    let running: Promise<unknown>;
+    try {
+      running = run();
+    } catch (err) {
+      running = Promise.reject(err);
+    }
     this.current = running.catch(() => undefined);
     try {
       return (await running) !== false;
