@@ -1,6 +1,6 @@
 import { Injectable, Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
-import { focusFollowsNavigation } from './focus';
+import { currentScreen, focusFollowsNavigation } from './focus';
 
 /** A screen loaded on demand: a dynamic import of its page, so it and what only it uses stay out of the start. */
 export type ScreenLoader = () => Promise<Type<unknown>>;
@@ -10,8 +10,8 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
  * the return to the tab root (a whole new tab shell), and a fresh Home screen pushed on top.
  *
  * One move at a time: a push or pop asked for while another move is under way is dropped (it
- * resolves false), and taps on the screens meanwhile do nothing, so a quick double tap opens one
- * screen, and the screen that is leaving cannot act any more. The moves the app makes itself at
+ * resolves false), and taps on the screen that is leaving do nothing, so a quick double tap opens
+ * one screen, and the screen that is leaving cannot act any more. The moves the app makes itself at
  * the end of some work (a fresh Home screen, the return to the tab root) wait for the move under
  * way instead, so that none is lost.
  */
@@ -20,6 +20,9 @@ export class Navigation {
   private appNav?: IonNav;
   private homeNav?: IonNav;
   private moving = false;
+  /** The screen a move under way takes away (the whole shell for a root change): taps on it do nothing. */
+  private leaving: Element | null = null;
+  private appNavEl?: HTMLElement;
   private current: Promise<unknown> = Promise.resolve();
   private selectedTab = 'home';
   private tabsPage?: Type<unknown>;
@@ -43,8 +46,9 @@ export class Navigation {
     this.appNav = nav;
     const el = (nav as unknown as { el?: HTMLElement }).el;
     if (el) {
+      this.appNavEl = el;
       focusFollowsNavigation(el);
-      dropTapsWhile(el, () => this.moving);
+      dropTapsOn(el.ownerDocument, () => (this.moving ? this.leaving : null));
     }
   }
 
@@ -58,13 +62,18 @@ export class Navigation {
     return this.moving;
   }
 
-  /** Runs one move. While another is under way it is dropped (answering false), or waits its turn. */
-  private async move(run: () => Promise<unknown>, whenBusy: 'drop' | 'wait' = 'drop'): Promise<boolean> {
+  /**
+   * Runs one move. While another is under way it is dropped (answering false), or waits its turn.
+   * The screen on top leaves, or the whole shell for a root change.
+   */
+  private async move(run: () => Promise<unknown>, whenBusy: 'drop' | 'wait' = 'drop', leaves: 'screen' | 'shell' = 'screen'): Promise<boolean> {
     while (this.moving) {
       if (whenBusy === 'drop') return false;
       await this.current;
     }
     this.moving = true;
+    const el = this.appNavEl;
+    this.leaving = el ? (leaves === 'shell' ? el : currentScreen(el.ownerDocument)) : null;
     let running: Promise<unknown>;
     try {
       running = run();
@@ -76,6 +85,7 @@ export class Navigation {
       return (await running) !== false;
     } finally {
       this.moving = false;
+      this.leaving = null;
     }
   }
 
@@ -137,7 +147,7 @@ export class Navigation {
     await this.move(async () => {
       await nav.setRoot(tabs);
       this.selectedTab = 'home';
-    }, 'wait');
+    }, 'wait', 'shell');
   }
 
   /** Stacks a new Home screen above the screens already there. */
@@ -160,14 +170,15 @@ export class Navigation {
 }
 
 /**
- * While a move is under way, a tap (or Enter, which clicks too) on any screen of the app does
- * nothing; the dialogs, which lie outside the app's navigation, stay usable.
+ * A tap (or Enter, which clicks too) on the screen that is leaving does nothing. The screen coming
+ * in and the dialogs, which lie outside the app's navigation, stay usable.
  */
-function dropTapsWhile(root: HTMLElement, moving: () => boolean): void {
-  root.ownerDocument.addEventListener(
+function dropTapsOn(doc: Document, leaving: () => Element | null): void {
+  doc.addEventListener(
     'click',
     (event) => {
-      if (!moving() || !(event.target instanceof Node) || !root.contains(event.target)) return;
+      const gone = leaving();
+      if (!gone || !(event.target instanceof Node) || !gone.contains(event.target)) return;
       event.preventDefault();
       event.stopImmediatePropagation();
     },
