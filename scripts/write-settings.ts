@@ -6,6 +6,12 @@ import { plainBrokerAllowed, plainBrokerFault, writeNativeConfig } from './nativ
 import { parseSettings } from '../src/settings/settings';
 
 const env = process.env;
+
+/** "true" or "false" exactly; anything else ("TRUE", "1", "yes") is passed on as text, which the check refuses by name. */
+function flag(value: string | undefined): boolean | string | undefined {
+  return value === 'true' ? true : value === 'false' ? false : value;
+}
+
 const raw = {
   platform: env['ORVI_PLATFORM'] ?? 'web',
   outletAddress: env['ORVI_OUTLET_ADDRESS'],
@@ -13,7 +19,7 @@ const raw = {
   brokerHost: env['ORVI_BROKER_HOST'],
   brokerUser: env['ORVI_BROKER_USER'],
   brokerPassword: env['ORVI_BROKER_PASSWORD'],
-  brokerTls: env['ORVI_BROKER_TLS'] === undefined ? undefined : env['ORVI_BROKER_TLS'] === 'true',
+  brokerTls: flag(env['ORVI_BROKER_TLS']),
   topicLetters: env['ORVI_TOPIC_LETTERS'],
   serialPrefix: env['ORVI_SERIAL_PREFIX'],
   topicPrefix: env['ORVI_TOPIC_PREFIX'],

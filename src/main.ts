@@ -1,6 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { loadSettings } from './settings/settings';
 import { showStartError } from './app/start-error';
+import { showOpenElsewhere } from './app/open-elsewhere';
 import { choosePorts } from './app/platform-choice';
 import { AppModule } from './app/app.module';
 import { MyApp } from './app/app.component';
@@ -17,6 +18,13 @@ loadSettings().then(async (result) => {
     return;
   }
   const ports = await choosePorts(result.settings);
+  // One copy of the app in use at a time: a second tab waits, or takes the app over, so neither undoes the other's writes.
+  if (ports.soleCopy) {
+    let hide = () => {};
+    await ports.soleCopy.claim((useHere) => (hide = showOpenElsewhere(useHere)));
+    hide();
+    ports.soleCopy.onLost(() => location.reload());
+  }
   // mqtt.js is big: it loads once the Home screen is on the glass, the broker link queueing meanwhile.
   let homeDrawn!: () => void;
   deferMqttLoad(

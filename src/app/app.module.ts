@@ -38,6 +38,7 @@ export const AppModule = {
           useFactory: () => {
             const n = new Navigation();
             n.registerScreens(TabsPage, HomePage);
+            ports.back?.onBack(() => n.back());
             return n;
           },
         },

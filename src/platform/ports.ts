@@ -154,6 +154,30 @@ export interface ExportPort {
   exportFile(name: string, mime: string, text: string): Promise<void>;
 }
 
+/** The platform's Back: the browser's history, or the phone's back button. */
+export interface BackPort {
+  /**
+   * Called at every Back the user gives (not while a dialog takes it). The handler goes back a
+   * screen where it can and answers whether it did; where it did not (a tab root), the adapter
+   * does what its platform does there: a phone leaves the app, a browser stays where it is.
+   */
+  onBack(handler: () => Promise<boolean>): void;
+}
+
+/**
+ * Two copies of the app on one storage (two tabs, the lab panel's frame beside a tab) would each
+ * write what they hold and undo the other's newer writes: one copy is in use at a time.
+ */
+export interface SoleCopyPort {
+  /**
+   * Resolves once this copy is the one in use: at once when no other copy is; otherwise when the
+   * user takes the app over here through the function `elsewhere` gets.
+   */
+  claim(elsewhere: (useHere: () => void) => void): Promise<void>;
+  /** Called when another copy has taken the app over; this copy's store writes are refused from then on. */
+  onLost(handler: () => void): void;
+}
+
 /** Dialogs lie above the whole app and outlive the screen that opened them. */
 export interface PromptInput {
   name: string;
@@ -217,6 +241,10 @@ export abstract class PlatformPorts {
   abstract audio: AudioPort;
   abstract shell: ShellPort;
   abstract exporter: ExportPort;
+  /** Absent where the platform has no Back of its own. */
+  back?: BackPort;
+  /** Absent where only one copy can run (a phone's single web view). */
+  soleCopy?: SoleCopyPort;
 }
 
 /** DI token for the dialogs, which sit on Ionic's overlay controllers on every platform. */

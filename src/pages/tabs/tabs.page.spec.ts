@@ -14,7 +14,7 @@ describe('tab shell', () => {
     const top = document.createElement('div');
     const entered = vi.fn();
     top.addEventListener('ionViewWillEnter', entered);
-    const page = new TabsPage({} as Navigation);
+    const page = new TabsPage({ tabSelected: () => {} } as unknown as Navigation);
     page.homeNav = { getActive: async () => ({ element: top }) } as never;
     for (const tab of tabs) await page.tabWillChange(tab);
     expect(entered).toHaveBeenCalledTimes(told);

@@ -51,7 +51,15 @@ export class TabsPage implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attachHomeNav(this.homeNav);
-    if (this.tabBar) void reachableTabs(this.tabBar.nativeElement);
+    if (!this.tabBar) return;
+    void reachableTabs(this.tabBar.nativeElement);
+    // Heard on the way down, before the shell selects the tab and tells of the change.
+    this.tabBar.nativeElement.addEventListener('ionTabButtonClick', (e) => this.tabTapped((e as CustomEvent<{ tab?: string }>).detail?.tab), true);
+  }
+
+  /** A tap on the tab that is already selected returns its stack to its root, as Ionic apps do. */
+  tabTapped(tab: string | undefined): void {
+    if (tab !== undefined && tab === this.currentTab && tab === 'home') void this.navigation.popToRoot();
   }
 
   /**
@@ -61,6 +69,7 @@ export class TabsPage implements AfterViewInit {
   async tabWillChange(tab: string): Promise<void> {
     const previous = this.currentTab;
     this.currentTab = tab;
+    this.navigation.tabSelected(tab);
     if (tab !== 'home' || previous === undefined || previous === 'home') return;
     const top = await this.homeNav.getActive();
     top?.element?.dispatchEvent(new CustomEvent('ionViewWillEnter'));

@@ -9,7 +9,8 @@ describe('AES-GCM sealing', () => {
     const s = secrets();
     const a = await s.seal('Pw-Ümlaut 77');
     const b = await s.seal('Pw-Ümlaut 77');
-    expect(a).not.toContain('Pw');
+    // The whole secret: two letters of it turn up in base64 by chance about once in a hundred seals.
+    expect(a).not.toContain('Pw-Ümlaut 77');
     expect(a).not.toBe(b);
     expect(await s.unseal(a)).toBe('Pw-Ümlaut 77');
   });
@@ -28,5 +29,21 @@ describe('AES-GCM sealing', () => {
           ? sealed.slice(0, -4) + (sealed.endsWith('AAAA') ? 'BBBB' : 'AAAA')
           : await secrets().seal('secret');
     await expect(s.unseal(bad)).rejects.toThrow();
+  });
+});
+
+describe('the key load', () => {
+  it('is tried again at the next use after it failed, and kept once it succeeded', async () => {
+    const key = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    let calls = 0;
+    const s = new AesGcmSecrets(async () => {
+      calls++;
+      if (calls === 1) throw new Error('keychain busy');
+      return key;
+    });
+    await expect(s.seal('secret')).rejects.toThrow('keychain busy');
+    const sealed = await s.seal('secret');
+    expect(await s.unseal(sealed)).toBe('secret');
+    expect(calls).toBe(2);
   });
 });

@@ -26,8 +26,15 @@ export class AesGcmSecrets implements SecretPort {
 
   constructor(private readonly loadKey: () => Promise<CryptoKey>) {}
 
+  /** A load that failed (a keychain or IndexedDB hiccup) is not kept: the next use tries again. */
   private theKey(): Promise<CryptoKey> {
-    this.key ??= this.loadKey();
+    if (!this.key) {
+      const loading = Promise.resolve().then(this.loadKey);
+      this.key = loading;
+      loading.catch(() => {
+        if (this.key === loading) this.key = undefined;
+      });
+    }
     return this.key;
   }
 

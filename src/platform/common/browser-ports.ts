@@ -6,6 +6,8 @@ import { MqttJsPort } from './mqtt';
 import { CameraBarcode } from './barcode';
 import { HtmlAudio } from './html-audio';
 import { BrowserShell } from './shell';
+import { HistoryBack } from './history-back';
+import { WebLocksSoleCopy } from './sole-copy';
 import { BrowserNetwork, NoWifiName } from './wifi';
 import { DownloadExport } from './download';
 
@@ -14,9 +16,10 @@ import { DownloadExport } from './download';
  * The web and lab sets are built on them; the lab replaces the WiFi name and network events.
  */
 export function browserPorts(): PlatformPorts {
+  const soleCopy = new WebLocksSoleCopy();
   return {
     kind: 'web',
-    store: new IdbStorePort(),
+    store: soleCopy.guard(new IdbStorePort()),
     secrets: new WebCryptoSecrets(),
     http: new FetchHttp(),
     mqtt: new MqttJsPort(),
@@ -26,5 +29,7 @@ export function browserPorts(): PlatformPorts {
     audio: new HtmlAudio(),
     shell: new BrowserShell(),
     exporter: new DownloadExport(),
+    back: new HistoryBack(),
+    soleCopy,
   };
 }

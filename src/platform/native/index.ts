@@ -9,6 +9,7 @@ import { MlkitBarcode } from './barcode';
 import { NativeAudio } from './audio';
 import { CapacitorShell } from './shell';
 import { ShareExport } from './share';
+import { CapacitorBack } from './back';
 
 /** On the phone: Capacitor plugins for every facility; mqtt.js runs there as in a browser. */
 export function nativePorts(): PlatformPorts {
@@ -24,5 +25,6 @@ export function nativePorts(): PlatformPorts {
     audio: new NativeAudio(),
     shell: new CapacitorShell(),
     exporter: new ShareExport(),
+    back: new CapacitorBack(),
   };
 }

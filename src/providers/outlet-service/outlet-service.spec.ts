@@ -354,11 +354,11 @@ describe('corrupted stored entries', () => {
 
 describe('start-up load at scale', () => {
   it('reads every record in one store operation and lists them in one step, in registration order', async () => {
-    // Stored in another order than registered; the last two were stored before numbers existed.
+    // Stored in another order than registered; two were stored before numbers existed, not in key order.
     const store = seed([
       { ...stored('ORV3'), seq: 2 },
-      { ...stored('ORV9'), seq: 1 },
       stored('ORV5'),
+      { ...stored('ORV9'), seq: 1 },
       stored('ORV4'),
       { ...stored('ORV1'), seq: 7 },
     ] as ReturnType<typeof stored>[]);
@@ -368,14 +368,14 @@ describe('start-up load at scale', () => {
     remote.getStatusRemote.mockImplementation(() => void sizes.push(service.outlet.length));
     await settle();
     expect(store.served).toEqual(['entries']);
-    expect(service.outlet.map((o) => o.serialkey)).toEqual(['ORV9', 'ORV3', 'ORV1', 'ORV5', 'ORV4']);
+    expect(service.outlet.map((o) => o.serialkey)).toEqual(['ORV4', 'ORV5', 'ORV9', 'ORV3', 'ORV1']);
     // Every record is listed before the first is subscribed.
     expect(sizes).toEqual([5, 5, 5, 5, 5]);
     expect('seq' in service.outlet[0]).toBe(false);
   });
 
-  it('keeps the order of registration across restarts, also for records added after old ones', async () => {
-    const { service, store } = registry(seed([stored('ORV8')]));
+  it('keeps the order of registration across restarts: old unnumbered records stay ahead of those added after them', async () => {
+    const { service, store } = registry(seed([stored('ORV8'), stored('ORV3')]));
     await settle();
     await service.addOutlet('ORV7', 'a');
     await service.addOutlet('ORV2', 'b');
@@ -389,8 +389,8 @@ describe('start-up load at scale', () => {
     await settle();
     const twice = registry(store);
     await settle();
-    expect(once.service.outlet.map((o) => o.serialkey)).toEqual(['ORV7', 'ORV2', 'ORV8']);
-    expect(twice.service.outlet.map((o) => o.serialkey)).toEqual(['ORV7', 'ORV2', 'ORV8']);
+    expect(once.service.outlet.map((o) => o.serialkey)).toEqual(['ORV3', 'ORV8', 'ORV7', 'ORV2']);
+    expect(twice.service.outlet.map((o) => o.serialkey)).toEqual(['ORV3', 'ORV8', 'ORV7', 'ORV2']);
   });
 });
 

@@ -73,9 +73,10 @@ export class OutletStore {
   }
 
   /**
-   * Every readable record in one store operation, in registration order (records without a
-   * number after the numbered ones, in the store's key order); entries that are not records
-   * are logged and left where they are. Rejects when the store cannot serve the bulk read.
+   * Every readable record in one store operation, in registration order: records stored before
+   * numbers existed are older than every numbered one, so they come first, in key order.
+   * Entries that are not records are logged and left where they are. Rejects when the store
+   * cannot serve the bulk read.
    */
   readAll(): Promise<OutletModel[]> {
     return this.inOrder(async () => {
@@ -84,8 +85,9 @@ export class OutletStore {
       for (const [key, v] of entries) {
         if (this.check(key, v)) good.push([key, v as StoredOutlet]);
       }
+      const unnumbered = good.filter(([, v]) => v.seq === undefined).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
       const numbered = good.filter(([, v]) => v.seq !== undefined).sort(([, a], [, b]) => a.seq! - b.seq!);
-      const ordered = [...numbered, ...good.filter(([, v]) => v.seq === undefined)];
+      const ordered = [...unnumbered, ...numbered];
       const records = await Promise.all(ordered.map(([key, v]) => this.toRecord(v).catch((err) => this.unreadable(key, err))));
       return records.filter((r): r is OutletModel => r !== null);
     });
