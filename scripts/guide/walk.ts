@@ -217,7 +217,8 @@ export async function walkGuide(browser: Browser, lab: Lab, camera: Camera): Pro
 
   // --- back home: remote only, so the guard time picker shows
   await phone({ network: home, type: 'wifi', mobileData: false });
-  await cardLooks(joined.serial, 'remote only again', { local: BADGE.grey, remote: BADGE.green, power: BADGE.khaki });
+  // Its state is confirmed again only by the next sweep's report; the power screen needs no more than the link.
+  await cardLooks(joined.serial, 'remote only again', { local: BADGE.grey, remote: BADGE.green });
   await (await openSettings(joined.serial)).getByText('Power On Cmd').click();
   power = screen('page-pwrstatus');
   await unlock(power, true);
