@@ -14,10 +14,11 @@ async function main(): Promise<void> {
   const lab = await startLab({ timing: GUIDE_LAB_TIMING });
   const browser = await launchChromium();
   try {
-    const taken = await walkGuide(browser, lab, async (file, target) => {
+    const camera = async (file: string, target: { screenshot(o: { path: string }): Promise<unknown> }) => {
       await target.screenshot({ path: join(dir, file) });
       console.log(`${GUIDE_PICTURE_DIR}/${file}`);
-    });
+    };
+    const taken = await walkGuide(browser, lab, camera, { historyMinutes: 20 });
     console.log(`${taken.length} pictures`);
   } finally {
     await browser.close();

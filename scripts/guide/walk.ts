@@ -52,7 +52,19 @@ interface CardLook {
   guard?: string | null;
 }
 
-export async function walkGuide(browser: Browser, lab: Lab, camera: Camera): Promise<GuidePicture[]> {
+export interface WalkOptions {
+  /**
+   * Minutes of the lamp's reports to spread over the app's clock before the consumption screen,
+   * so its chart shows a stretch of time rather than the walk's last seconds (0: none, for a
+   * check that only needs the screen).
+   */
+  historyMinutes?: number;
+}
+
+/** Steps of the app's clock while the history fills: shorter than the broker link's keep-alive. */
+const HISTORY_STEP_MS = 10000;
+
+export async function walkGuide(browser: Browser, lab: Lab, camera: Camera, opts: WalkOptions = {}): Promise<GuidePicture[]> {
   const taken: GuidePicture[] = [];
   const shoot = async (file: GuidePicture, target: Page | Locator) => {
     if (taken.includes(file) || !GUIDE_PICTURES.includes(file)) throw new Error(`${file} is not one of the guide's pictures, or taken twice`);
@@ -260,6 +272,10 @@ export async function walkGuide(browser: Browser, lab: Lab, camera: Camera): Pro
   await shoot('card-schedule-running.png', card(joined.serial));
 
   // --- the consumption screen: the last hour of the lamp's reports
+  for (let ms = 0; ms < (opts.historyMinutes ?? 0) * 60000; ms += HISTORY_STEP_MS) {
+    await page.clock.fastForward(HISTORY_STEP_MS);
+    await sleep(120);
+  }
   await (await openSettings(joined.serial)).getByText('Power consumption').click();
   const cons = screen('page-cons');
   await cons.locator('ion-segment-button[value="1h"]').click();
