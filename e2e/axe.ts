@@ -3,7 +3,8 @@ import { createRequire } from 'node:module';
 import type { Frame, Page } from 'playwright-core';
 
 /**
- * axe-core run in the page the browser tests stand on: 0 critical and 0 serious violations, and a
+ * axe-core run in the page the browser tests stand on: 0 critical and 0 serious violations, no page
+ * content outside a landmark and no skipped heading level, and a
  * failing run names each rule and the elements that break it. Evaluated through the driver, so the
  * app's Content-Security-Policy does not stop it.
  */
@@ -30,6 +31,9 @@ export interface AccessibleOptions {
 }
 
 const BLOCKING = new Set(['critical', 'serious']);
+/** Moderate rules the app meets everywhere, held to as firmly as the serious ones. */
+const BLOCKING_RULES = new Set(['region', 'heading-order']);
+const blocks = (v: AxeViolation) => BLOCKING.has(v.impact ?? '') || BLOCKING_RULES.has(v.id);
 const RUNS = 3;
 
 async function injectAxe(target: Page | Frame): Promise<void> {
@@ -77,7 +81,8 @@ export function describeViolations(violations: AxeViolation[]): string {
 }
 
 /**
- * Fails with every critical or serious violation on the page as it stands, named by rule and element.
+ * Fails with every critical or serious violation on the page as it stands, and any of the moderate
+ * rules above, named by rule and element.
  * With ORVI_AXE_REPORT set to a file, it writes the figures there instead of failing (for measuring).
  */
 export async function expectAccessible(target: Page | Frame, where: string, opts: AccessibleOptions = {}): Promise<void> {
@@ -87,14 +92,14 @@ export async function expectAccessible(target: Page | Frame, where: string, opts
   for (let run = 0; run < RUNS; run++) {
     if (run > 0) await new Promise((r) => setTimeout(r, 400));
     violations = await axeViolations(target, opts);
-    blocking = violations.filter((v) => BLOCKING.has(v.impact ?? ''));
+    blocking = violations.filter(blocks);
     if (!blocking.length) break;
   }
   const report = process.env['ORVI_AXE_REPORT'];
   if (report) {
     const count = (impact: string) => violations.filter((v) => v.impact === impact).reduce((n, v) => n + v.nodes.length, 0);
     const ids = violations.map((v) => `${v.id}:${v.impact}:${v.nodes.length}`).join(' ');
-    const details = process.env['ORVI_AXE_REPORT_DETAILS'] ? describeViolations(violations.filter((v) => BLOCKING.has(v.impact ?? ''))) + '\n' : '';
+    const details = process.env['ORVI_AXE_REPORT_DETAILS'] ? describeViolations(violations) + '\n' : '';
     appendFileSync(report, `${where}\tcritical ${count('critical')}\tserious ${count('serious')}\t${ids}\n${details}`);
     return;
   }

@@ -21,6 +21,7 @@ interface LabOutlet {
 }
 interface LabState {
   home: string;
+  phone: { network: string | null; type: string; mobileData: boolean };
   outlets: LabOutlet[];
   clock: { now: string; local: string; offsetMs: number; nextEvent: { local: string; serial: string } | null };
 }
@@ -215,6 +216,12 @@ describe('the panel at 1400×900', () => {
     expect(await cardOn(apOnly.serial).getByText('phone is on its access point').isVisible()).toBe(true);
     expect(await cardOn(linked.serial).getAttribute('class')).not.toContain('phone-here');
     expect(await p.locator('#phone-broker').textContent()).toContain('No internet here');
+    // Mobile data, switched on in the panel, gives the phone its internet on the access point.
+    await p.getByLabel(/Mobile data on/).check();
+    await expect.poll(async () => (await state()).phone.mobileData, { timeout: 5000 }).toBe(true);
+    await expect.poll(() => p.locator('#phone-broker').textContent()).toContain('through mobile data');
+    await p.getByLabel(/Mobile data on/).uncheck();
+    await expect.poll(async () => (await state()).phone.mobileData, { timeout: 5000 }).toBe(false);
     await putPhone({ network: (await state()).home, type: 'wifi' });
     await expect.poll(() => cardOn(apOnly.serial).getAttribute('class')).not.toContain('phone-here');
 

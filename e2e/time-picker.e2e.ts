@@ -18,7 +18,7 @@ beforeAll(async () => {
 const hhmm = () => page.evaluate(() => new Date().toTimeString().slice(0, 5));
 
 describe('time picker', () => {
-  it('offers a 24-hour clock, and "Done" without turning a wheel picks the time the wheels show', async () => {
+  it('offers a 24-hour clock under its title, and "Done" without turning a wheel picks the time the wheels show', async () => {
     const s = await lab.api<{ outlets: { serial: string; password: string; plugged: boolean; online: boolean; link: { connected: boolean } }[] }>(
       'GET',
       '/lab/api/state',
@@ -39,6 +39,8 @@ describe('time picker', () => {
     expect(await shown()).toBe(' Power Off Time');
     await control.click();
     const wheels = page.locator('ion-modal.time-picker:not(.overlay-hidden) ion-datetime');
+    // Titled with what it picks, as its control is named.
+    expect(await wheels.locator('[slot="title"]').textContent()).toBe('Power Off Time');
     const hours = wheels.locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option');
     await expect.poll(() => hours.allTextContents()).toEqual(Array.from({ length: 24 }, (_, h) => String(h).padStart(2, '0')));
     const before = await hhmm();

@@ -5,7 +5,7 @@ import type { BrokerLinkState } from './outlet/broker-link';
 import type { LoadProfile } from './outlet/load';
 import type { OutletFaults, OutletInit, SimOutlet } from './outlet/outlet';
 import type { ScheduleEntry } from './protocol/schedule';
-import type { PhoneNetwork, PhoneRadio } from './radio';
+import type { PhoneRadio, PhoneState } from './radio';
 import type { AppSettings } from './settings';
 
 /**
@@ -46,7 +46,7 @@ export interface ClockState {
 }
 
 export interface LabState {
-  phone: PhoneNetwork & { reportedName: string | null };
+  phone: PhoneState & { reportedName: string | null };
   broker: { up: boolean; external: boolean; url: string };
   networks: { ssid: string; passphrase: string; internet: boolean }[];
   home: string;

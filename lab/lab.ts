@@ -87,11 +87,15 @@ export class Lab extends EventEmitter<{ change: [] }> implements LabControl {
     });
   }
 
-  /** A phone off the internet (on an access point, a network without internet, or none) has no broker. */
+  /**
+   * A phone off the internet has no broker: on no network, or on a WiFi without internet (an
+   * access point, a network without it, a name the lab does not know) with mobile data off.
+   */
   phoneReachesInternet(): boolean {
     const phone = this.radio.state;
     if (phone.type === 'cellular') return true;
-    return phone.type === 'wifi' && this.networks.find(phone.network)?.internet === true;
+    if (phone.type !== 'wifi') return false;
+    return this.networks.find(phone.network)?.internet === true || this.radio.mobileData;
   }
 
   static async start(opts: LabOptions = {}): Promise<Lab> {
@@ -344,7 +348,7 @@ export class Lab extends EventEmitter<{ change: [] }> implements LabControl {
 
   state(): LabState {
     return {
-      phone: { ...this.radio.state, reportedName: this.radio.reportedName() },
+      phone: { ...this.radio.full, reportedName: this.radio.reportedName() },
       broker: { up: this.brokerUp, external: !this.embedded, url: this.endpoint.url },
       networks: this.networks.networks.map((n) => ({ ssid: n.ssid, passphrase: n.passphrase, internet: n.internet })),
       home: this.networks.home.ssid,

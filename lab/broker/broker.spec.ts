@@ -252,15 +252,22 @@ describe('the embedded broker', () => {
     const app = await AppSide.connect(lab);
     let drops = 0;
     app.client.on('close', () => drops++);
-    for (const [where, phone, reaches] of [
-      ['an outlet’s access point', { network: o.accessPoint, type: 'wifi' }, false],
-      ['home', { network: 'OrviHome', type: 'wifi' }, true],
-      ['a network without internet', { network: 'Garage-Ext', type: 'wifi' }, false],
-      ['mobile data', { network: null, type: 'cellular' }, true],
-      ['no network', { network: null, type: 'none' }, false],
-      ['home again', { network: 'OrviHome', type: 'wifi' }, true],
+    for (const [where, phone, mobileData, reaches] of [
+      ['an outlet’s access point', { network: o.accessPoint, type: 'wifi' }, false, false],
+      ['home', { network: 'OrviHome', type: 'wifi' }, false, true],
+      ['a network without internet', { network: 'Garage-Ext', type: 'wifi' }, false, false],
+      ['mobile data', { network: null, type: 'cellular' }, true, true],
+      ['no network', { network: null, type: 'none' }, false, false],
+      // With mobile data on, a WiFi without internet leaves the phone its internet.
+      ['an access point, mobile data on', { network: o.accessPoint, type: 'wifi' }, true, true],
+      ['a network without internet, mobile data on', { network: 'Garage-Ext', type: 'wifi' }, true, true],
+      ['an access point, mobile data switched off', { network: o.accessPoint, type: 'wifi' }, false, false],
+      ['an unknown WiFi, mobile data on', { network: 'CoffeeBar', type: 'wifi' }, true, true],
+      ['no network, mobile data on', { network: null, type: 'none' }, true, false],
+      ['home again', { network: 'OrviHome', type: 'wifi' }, false, true],
     ] as const) {
       lab.radio.set(phone);
+      lab.radio.setMobileData(mobileData);
       const before = drops;
       if (reaches) await until(() => app.client.connected, 5000, `the app back on the broker at ${where}`);
       else {

@@ -13,7 +13,7 @@ describe('the lab at start', () => {
     await until(() => lab.state().outlets[0].broker === 'connected', 5000, 'the first outlet on the broker');
     const { status, body } = await api(lab, 'GET', '/state');
     expect(status).toBe(200);
-    expect(body.phone).toEqual({ network: 'OrviHome', type: 'wifi', reportedName: '"OrviHome"' });
+    expect(body.phone).toEqual({ network: 'OrviHome', type: 'wifi', mobileData: false, reportedName: '"OrviHome"' });
     expect(body.broker).toMatchObject({ up: true, external: false });
     const [linked, loose, dead] = body.outlets;
     expect(linked).toMatchObject({ plugged: true, link: { network: 'OrviHome', connected: true }, online: true, broker: 'connected' });
@@ -58,11 +58,16 @@ describe('the lab at start', () => {
 });
 
 describe('the control API', () => {
+  // In order: each request starts where the one before left the phone.
   it.each([
-    [{ network: 'ORV123456', type: 'wifi' }, { network: 'ORV123456', type: 'wifi', reportedName: '"ORV123456"' }],
-    [{ network: 'Somewhere else' }, { network: 'Somewhere else', type: 'wifi', reportedName: '"Somewhere else"' }],
-    [{ network: null, type: 'cellular' }, { network: null, type: 'cellular', reportedName: null }],
-    [{ network: null, type: 'none' }, { network: null, type: 'none', reportedName: null }],
+    [{ network: 'ORV123456', type: 'wifi' }, { network: 'ORV123456', type: 'wifi', mobileData: false, reportedName: '"ORV123456"' }],
+    [{ network: 'Somewhere else' }, { network: 'Somewhere else', type: 'wifi', mobileData: false, reportedName: '"Somewhere else"' }],
+    [{ mobileData: true }, { network: 'Somewhere else', type: 'wifi', mobileData: true, reportedName: '"Somewhere else"' }],
+    [{ network: null, type: 'none' }, { network: null, type: 'none', mobileData: true, reportedName: null }],
+    [{ network: 'OrviHome', mobileData: false }, { network: 'OrviHome', type: 'wifi', mobileData: false, reportedName: '"OrviHome"' }],
+    // Mobile data alone needs the switch on, and switching it off there leaves no network.
+    [{ network: null, type: 'cellular' }, { network: null, type: 'cellular', mobileData: true, reportedName: null }],
+    [{ mobileData: false }, { network: null, type: 'none', mobileData: false, reportedName: null }],
   ])('puts the phone on %o', async (input, expected) => {
     const r = await api(lab, 'PUT', '/phone', input);
     expect(r).toEqual({ status: 200, body: expected });
@@ -74,6 +79,9 @@ describe('the control API', () => {
     [{ network: '', type: 'wifi' }],
     [{ network: 'X', type: 'cellular' }],
     [{ type: 'bluetooth' }],
+    [{}],
+    [{ mobileData: 'yes' }],
+    [{ network: null, type: 'cellular', mobileData: false }],
   ])('refuses the phone on %o', async (input) => {
     expect((await api(lab, 'PUT', '/phone', input)).status).toBe(400);
   });
@@ -90,7 +98,7 @@ describe('the control API', () => {
     await readUntil(/event: state/);
     await api(lab, 'PUT', '/phone', { network: null, type: 'none' });
     await readUntil(/event: lost/);
-    expect(text).toMatch(/event: phone\ndata: \{"network":null,"type":"none","reportedName":null\}/);
+    expect(text).toMatch(/event: phone\ndata: \{"network":null,"type":"none","mobileData":false,"reportedName":null\}/);
     expect(text.indexOf('event: phone')).toBeLessThan(text.indexOf('event: lost'));
     ctl.abort();
     await api(lab, 'PUT', '/phone', { network: 'OrviHome', type: 'wifi' });

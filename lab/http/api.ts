@@ -149,8 +149,10 @@ function routes(lab: LabControl, hub: EventHub, scanners: ScannerHub): Route[] {
       method: 'PUT',
       path: /^\/phone$/,
       handle: (r) =>
-        checked(phoneRequest(r.input), (phone) => {
-          lab.radio.set(phone);
+        checked(phoneRequest(r.input), ({ place, mobileData }) => {
+          // The move first: leaving mobile data alone for a WiFi and then switching it off is no loss.
+          if (place) lab.radio.set(place);
+          if (mobileData !== undefined) lab.radio.setMobileData(mobileData);
           return json(200, lab.state().phone);
         }),
     },

@@ -35,7 +35,24 @@ function badBoolean(input: Body, names: readonly string[]): string | null {
   return bad === undefined ? null : `${bad} must be true or false`;
 }
 
-export function phoneRequest(input: Body): Checked<PhoneNetwork> {
+/** A move of the phone, a flip of its mobile data, or both; at least one of them. */
+export interface PhoneRequest {
+  place?: PhoneNetwork;
+  mobileData?: boolean;
+}
+
+export function phoneRequest(input: Body): Checked<PhoneRequest> {
+  const mobileData = input['mobileData'];
+  if (mobileData !== undefined && typeof mobileData !== 'boolean') return fault('mobileData must be true or false');
+  const moves = input['type'] !== undefined || input['network'] !== undefined;
+  if (!moves) return mobileData === undefined ? fault('give the phone a "type" (and a "network" on WiFi), "mobileData", or both') : ok({ mobileData });
+  const place = phonePlace(input);
+  if (!place.ok) return place;
+  if (place.value.type === 'cellular' && mobileData === false) return fault('the phone cannot be on mobile data with mobile data off');
+  return ok(mobileData === undefined ? { place: place.value } : { place: place.value, mobileData });
+}
+
+function phonePlace(input: Body): Checked<PhoneNetwork> {
   const type = input['type'] ?? (typeof input['network'] === 'string' ? 'wifi' : undefined);
   if (type !== 'wifi' && type !== 'cellular' && type !== 'none') return fault('type must be "wifi", "cellular" or "none"');
   if (type === 'wifi') {

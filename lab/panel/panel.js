@@ -96,7 +96,9 @@ function renderPhone() {
     if (!known) select.append(h('option', { value: current }, `WiFi ${p.network}`));
     select.value = current;
   }
-  $('phone-net').textContent = p.type === 'wifi' ? `WiFi: ${p.network}` : p.type === 'cellular' ? 'Mobile data' : 'No network';
+  $('phone-net').textContent =
+    p.type === 'wifi' ? `WiFi: ${p.network}${p.mobileData ? ' · mobile data' : ''}` : p.type === 'cellular' ? 'Mobile data' : 'No network';
+  /** @type {HTMLInputElement} */ ($('phone-mobile')).checked = p.mobileData;
   const onOutlet = state.outlets.find((/** @type {any} */ o) => p.type === 'wifi' && o.accessPoint === p.network);
   $('phone-hint').textContent = onOutlet
     ? onOutlet.plugged
@@ -104,11 +106,13 @@ function renderPhone() {
       : `Outlet ${onOutlet.serial} is unplugged: local commands reach nothing.`
     : 'Local commands reach no outlet from here.';
   const net = state.networks.find((/** @type {any} */ n) => n.ssid === p.network);
-  const online = p.type === 'cellular' || (p.type === 'wifi' && net?.internet === true);
+  const online = p.type === 'cellular' || (p.type === 'wifi' && (net?.internet === true || p.mobileData));
   $('phone-broker').textContent = state.broker.external
     ? 'The app reaches the external broker directly, whatever network the phone is on.'
     : online
-      ? 'The app reaches the broker from here.'
+      ? p.type === 'wifi' && net?.internet !== true
+        ? 'No internet on this WiFi: the app reaches the broker through mobile data.'
+        : 'The app reaches the broker from here.'
       : 'No internet here: the app’s broker link is cut until the phone is back on the internet.';
   for (const [serial, card] of cards) card.root.classList.toggle('phone-here', !!onOutlet && onOutlet.serial === serial);
   document.querySelectorAll('.outlet .here').forEach((el) => el.classList.toggle('hidden', !onOutlet || el.closest('.outlet')?.getAttribute('data-serial') !== onOutlet.serial));
@@ -120,6 +124,9 @@ $('phone-select').addEventListener('change', (e) => {
   if (v === 'other') return;
   if (v.startsWith('wifi:')) call('PUT', '/phone', { network: v.slice(5), type: 'wifi' });
   else call('PUT', '/phone', { network: null, type: v });
+});
+$('phone-mobile').addEventListener('change', (e) => {
+  call('PUT', '/phone', { mobileData: /** @type {HTMLInputElement} */ (e.target).checked });
 });
 $('phone-other-join').addEventListener('click', () => {
   const name = /** @type {HTMLInputElement} */ ($('phone-other-name')).value.trim();

@@ -16,7 +16,7 @@ import { Dialogs } from '../../platform/ports';
 import { Navigation } from '../../providers/navigation/navigation';
 import { DELETED_OUTLET_MESSAGE, OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
 import { LocaleProvider } from '../../providers/locale/locale';
-import { screens } from '../screens';
+import { outletScreens as screens } from '../outlet-screens';
 import { agoText, NO_REPORT_SINCE_START } from '../../providers/outlet-service/heard';
 
 const NOT_ON_OUTLET_AP = 'You are not connected in local. Please connect to outlet before';

@@ -9,6 +9,13 @@ import { readOutletLabel } from './qr';
 @Component({
   selector: 'page-scan',
   templateUrl: './scan.page.html',
+  // Second-level headings under the screen's title, at the size they always had.
+  styles: `
+    h2 {
+      margin-top: 16px;
+      font-size: 1.375rem;
+    }
+  `,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
 })
 export class ScanPage {

@@ -3,7 +3,8 @@ import { IonDatetime, IonModal } from '@ionic/angular';
 import { pickerTime } from './picker-time';
 
 /**
- * A time of day picked on wheels in a small modal, handed out as "HH:mm" (24-hour clock).
+ * A time of day picked on wheels in a small modal titled with what it picks, handed out as
+ * "HH:mm" (24-hour clock).
  * Without a time picked yet the wheels show the current time, and Ionic's "Done" confirms an
  * empty value unless the picker takes its wheels as the value, so it always does.
  */
@@ -22,7 +23,7 @@ import { pickerTime } from './picker-time';
           [showDefaultButtons]="true"
           [attr.aria-label]="label"
           (ionChange)="pick($event.detail.value)"
-        ></ion-datetime>
+        ><span slot="title">{{ label }}</span></ion-datetime>
       </ng-template>
     </ion-modal>
     }
@@ -30,7 +31,7 @@ import { pickerTime } from './picker-time';
   styles: `
     ion-modal.time-picker {
       --width: 290px;
-      --height: 260px;
+      --height: 320px;
       --border-radius: 8px;
     }
   `,

@@ -22,18 +22,27 @@ defineIonTabs();
 @Component({
   selector: 'page-tabs',
   template: `
-    <ion-tabs (ionTabsWillChange)="tabWillChange($any($event).detail.tab)">
+    <ion-tabs #tabs (ionTabsWillChange)="tabWillChange($any($event).detail.tab)">
       <ion-tab tab="home"><ion-nav #homeNav [root]="homeRoot"></ion-nav></ion-tab>
       <ion-tab tab="login"><ion-nav [root]="loginRoot"></ion-nav></ion-tab>
       <ion-tab tab="about"><ion-nav [root]="aboutRoot"></ion-nav></ion-tab>
-      <ion-tab-bar #tabBar slot="bottom" selectedTab="home">
+      <!-- The tab bar in a landmark of its own, so assistive technology can go straight to it. -->
+      <nav class="landmark" slot="bottom" aria-label="Tabs">
+      <ion-tab-bar #tabBar selectedTab="home">
         <ion-tab-button tab="home"><ion-icon src="svg/home.svg" aria-hidden="true"></ion-icon><ion-label>Home</ion-label></ion-tab-button>
         <ion-tab-button tab="login"
           ><ion-icon src="svg/information-circle.svg" aria-hidden="true"></ion-icon><ion-label>Login</ion-label></ion-tab-button
         >
         <ion-tab-button tab="about"><ion-icon src="svg/globe.svg" aria-hidden="true"></ion-icon><ion-label>About</ion-label></ion-tab-button>
       </ion-tab-bar>
+      </nav>
     </ion-tabs>
+  `,
+  // The landmark takes no box of its own: the tabs lay out their bar as before.
+  styles: `
+    .landmark {
+      display: contents;
+    }
   `,
   imports: [IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -45,6 +54,7 @@ export class TabsPage implements AfterViewInit {
 
   @ViewChild('homeNav') homeNav!: IonNav;
   @ViewChild('tabBar', { read: ElementRef }) tabBar?: ElementRef<HTMLElement>;
+  @ViewChild('tabs', { read: ElementRef }) tabs?: ElementRef<HTMLElement>;
   private currentTab?: string;
 
   constructor(private readonly navigation: Navigation) {}
@@ -53,6 +63,7 @@ export class TabsPage implements AfterViewInit {
     this.navigation.attachHomeNav(this.homeNav);
     if (!this.tabBar) return;
     void reachableTabs(this.tabBar.nativeElement);
+    if (this.tabs) void panelsWithoutNames(this.tabs.nativeElement);
     // Heard on the way down, before the shell selects the tab and tells of the change.
     this.tabBar.nativeElement.addEventListener('ionTabButtonClick', (e) => this.tabTapped((e as CustomEvent<{ tab?: string }>).detail?.tab), true);
   }
@@ -90,4 +101,17 @@ export async function reachableTabs(tabBar: HTMLElement, tries = 100): Promise<v
     }
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/**
+ * A tab panel names itself after its tab button, and a named element outside every landmark is
+ * content no landmark holds; inside, each screen brings its own banner and main landmarks, and
+ * the tab bar is the "Tabs" navigation. So the panels go unnamed, once they have rendered (they
+ * keep the same name on every later render, so it does not come back).
+ */
+export async function panelsWithoutNames(tabs: HTMLElement): Promise<void> {
+  await customElements.whenDefined('ion-tab');
+  const panels = Array.from(tabs.querySelectorAll('ion-tab')) as (HTMLElement & { componentOnReady?: () => Promise<unknown> })[];
+  await Promise.all(panels.map((p) => p.componentOnReady?.()));
+  for (const p of panels) p.removeAttribute('aria-labelledby');
 }
