@@ -1,6 +1,7 @@
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
+import { freePort } from './free-port';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BROKER_USER } from '../constants';
@@ -31,17 +32,6 @@ export function makeTestCertificates(dir: string, ip: string): { ca: string; cer
   // Mosquitto reads them as its own user when started as root.
   for (const name of ['server.key', 'server.pem', 'ca.pem']) chmodSync(f(name), 0o644);
   return { ca: f('ca.pem'), cert: f('server.pem'), key: f('server.key') };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 export interface RunningMosquitto {

@@ -1,6 +1,7 @@
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
+import { freePort } from './free-port';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BROKER_PORT, BROKER_USER, BROKER_WS_PATH } from '../constants';
@@ -16,17 +17,6 @@ export function rabbitmqInstalled(): boolean {
     existsSync(join(BIN, 'rabbitmqctl')) &&
     spawnSync('sh', ['-c', 'command -v epmd']).status === 0
   );
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 const portOpen = (port: number, host: string) =>
