@@ -196,7 +196,9 @@ export async function walkGuide(browser: Browser, lab: Lab, camera: Camera, opts
   await shoot('card-remote-only.png', card(joined.serial));
 
   // A change of the phone's network leaves every other outlet's state unconfirmed until its
-  // next report: the remote badge stays green (it goes grey only after two sweeps without one).
+  // next report. With mobile data on, the phone keeps the broker on an access point, so the
+  // remote badge stays green; without it every remote badge would go grey at once.
+  await phone({ mobileData: true });
   await phone({ network: apOnly.accessPoint, type: 'wifi' });
   await cardLooks(joined.serial, 'remote link, not yet confirmed', { power: BADGE.grey, local: BADGE.grey, remote: BADGE.green });
   await shoot('card-not-confirmed.png', card(joined.serial));
@@ -204,7 +206,7 @@ export async function walkGuide(browser: Browser, lab: Lab, camera: Camera, opts
   await shoot('card-local-only.png', card(apOnly.serial));
 
   // On the access point of the outlet that is on the broker, mobile data keeps the broker.
-  await phone({ network: joined.accessPoint, type: 'wifi', mobileData: true });
+  await phone({ network: joined.accessPoint, type: 'wifi' });
   await cardLooks(joined.serial, 'both links', { power: BADGE.khaki, local: BADGE.green, remote: BADGE.green });
   await shoot('card-both-links.png', card(joined.serial));
 
