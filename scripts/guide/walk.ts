@@ -24,8 +24,14 @@ interface LabOutlet {
 
 /** The browser's and the lab's clock both read this at the start, so the pictures show the same times in every run. */
 const START_TIME = '10:00:00';
-/** Reports every half second instead of every 15 s, so the consumption chart fills within the walk. */
-export const GUIDE_LAB_TIMING = { ampEveryMs: 500, consEveryMs: 2000 };
+/**
+ * The guide's lab: reports every half second instead of every 15 s, so the consumption chart fills
+ * within the walk, and a price of a kWh, so the consumption screen shows its cost estimate.
+ */
+export const GUIDE_LAB = {
+  timing: { ampEveryMs: 500, consEveryMs: 2000 },
+  energyPrice: { perKwh: 0.3, currency: '€' },
+};
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -274,14 +280,22 @@ export async function walkGuide(browser: Browser, lab: Lab, camera: Camera, opts
   await shoot('card-schedule-running.png', card(joined.serial));
 
   // --- the consumption screen: the last hour of the lamp's reports
+  // Each step waits for at least one report, so the chart's line has no break where the walk
+  // moved the clock faster than the lamp reported.
   for (let ms = 0; ms < (opts.historyMinutes ?? 0) * 60000; ms += HISTORY_STEP_MS) {
     await page.clock.fastForward(HISTORY_STEP_MS);
-    await sleep(120);
+    await sleep(GUIDE_LAB.timing.ampEveryMs + 100);
   }
   await (await openSettings(joined.serial)).getByText('Power consumption').click();
   const cons = screen('page-cons');
   await cons.locator('ion-segment-button[value="1h"]').click();
   await until('a consumption chart', async () => (await cons.locator('canvas').count()) > 0, 30000);
+  await until('the energy with its cost', async () => /kWh · .*€/.test((await cons.locator('.cons-energy dd').textContent()) ?? ''));
+  await until('the Export button enabled', () => cons.getByRole('button', { name: 'Export' }).isEnabled());
+  // A taller screen, so that the picture holds the hourly bars below the current's chart.
+  const size = page.viewportSize();
+  if (size) await page.setViewportSize({ width: size.width, height: Math.max(size.height, 1000) });
+  await until('the hourly bars in view', async () => (await cons.locator('.cons-chart canvas').last().boundingBox())!.y + 150 < 1000);
   await sleep(3000);
   await shoot('consumption.png', page);
 
