@@ -168,10 +168,16 @@ export async function walkGuide(browser: Browser, lab: Lab, camera: Camera, opts
   /** Taps the picture; the Home tab comes back at once, with the busy indicator until the outcome is known. */
   async function tapPicture(power: Locator, name: RegExp, shotWhileBusy?: GuidePicture): Promise<void> {
     await power.getByRole('button', { name }).click();
+    // The indicator comes a moment after the tap: waiting for it to be hidden before it came would
+    // end at once, and the next picture would be taken under it.
+    const shown = busy().waitFor({ state: 'visible', timeout: 5000 });
     if (shotWhileBusy) {
-      await busy().waitFor({ state: 'visible' });
+      await shown;
       await screen('page-home').getByText('Welcome to Orvi').waitFor();
       await shoot(shotWhileBusy, page);
+    } else {
+      // One that came and went between two looks is no fault.
+      await shown.catch(() => undefined);
     }
     await busy().waitFor({ state: 'hidden', timeout: 10000 });
     if (await message().count()) throw new Error(`the power command ended with: ${await message().textContent()}`);
