@@ -189,9 +189,11 @@ export async function walkGuide(browser: Browser, lab: Lab, camera: Camera, opts
     const wheels = page.locator('ion-modal.time-picker:not(.overlay-hidden) ion-datetime');
     const option = (column: string, text: string) =>
       wheels.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`).filter({ hasText: new RegExp(`^${text}$`) });
-    await option('Select an hour', hh).click();
-    await option('Select a minute', mm).click();
-    await sleep(300);
+    // A wheel scrolls to the tapped time: it is picked once the wheel marks it active.
+    for (const [column, text] of [['Select an hour', hh], ['Select a minute', mm]] as const) {
+      await option(column, text).click();
+      await until(`${text} picked`, () => option(column, text).evaluate((el) => el.classList.contains('option-active')));
+    }
     if (shot) await shoot(shot, page);
     await wheels.getByRole('button', { name: 'Done' }).click();
     await until('the time picker closed', async () => (await page.locator('ion-modal.time-picker:not(.overlay-hidden)').count()) === 0);
