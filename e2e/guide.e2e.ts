@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Lab, startLab } from './harness';
 import { useChromium } from './chromium';
-import { GUIDE_LAB_TIMING, walkGuide } from '../scripts/guide/walk';
+import { GUIDE_LAB, walkGuide } from '../scripts/guide/walk';
 import { GUIDE_PICTURES } from '../scripts/guide/pictures';
 
 /**
@@ -16,7 +16,7 @@ const chromium = useChromium(() => ({ lab }), 'file');
 
 describe('the user guide’s walk', () => {
   it('reaches every card state and screen the guide shows', async () => {
-    lab = await startLab({ timing: GUIDE_LAB_TIMING });
+    lab = await startLab(GUIDE_LAB);
     const dir = join('test-results', 'guide');
     mkdirSync(dir, { recursive: true });
     const taken = await walkGuide(chromium(), lab, (file, target) => target.screenshot({ path: join(dir, file) }).then(() => undefined));

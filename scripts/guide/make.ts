@@ -4,14 +4,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { appNeedsBuild, buildApp } from '../../lab/build';
 import { launchChromium, startLab } from '../../e2e/harness';
-import { GUIDE_LAB_TIMING, walkGuide } from './walk';
+import { GUIDE_LAB, walkGuide } from './walk';
 import { GUIDE_PICTURE_DIR } from './pictures';
 
 async function main(): Promise<void> {
   if (appNeedsBuild() && !buildApp()) throw new Error('the app did not build');
   const dir = join(import.meta.dirname, '..', '..', GUIDE_PICTURE_DIR);
   mkdirSync(dir, { recursive: true });
-  const lab = await startLab({ timing: GUIDE_LAB_TIMING });
+  const lab = await startLab(GUIDE_LAB);
   const browser = await launchChromium();
   try {
     const camera = async (file: string, target: { screenshot(o: { path: string }): Promise<unknown> }) => {

@@ -24,8 +24,14 @@ interface LabOutlet {
 
 /** The browser's and the lab's clock both read this at the start, so the pictures show the same times in every run. */
 const START_TIME = '10:00:00';
-/** Reports every half second instead of every 15 s, so the consumption chart fills within the walk. */
-export const GUIDE_LAB_TIMING = { ampEveryMs: 500, consEveryMs: 2000 };
+/**
+ * The guide's lab: reports every half second instead of every 15 s, so the consumption chart fills
+ * within the walk, and a price of a kWh, so the consumption screen shows its cost estimate.
+ */
+export const GUIDE_LAB = {
+  timing: { ampEveryMs: 500, consEveryMs: 2000 },
+  energyPrice: { perKwh: 0.3, currency: '€' },
+};
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -162,10 +168,16 @@ export async function walkGuide(browser: Browser, lab: Lab, camera: Camera, opts
   /** Taps the picture; the Home tab comes back at once, with the busy indicator until the outcome is known. */
   async function tapPicture(power: Locator, name: RegExp, shotWhileBusy?: GuidePicture): Promise<void> {
     await power.getByRole('button', { name }).click();
+    // The indicator comes a moment after the tap: waiting for it to be hidden before it came would
+    // end at once, and the next picture would be taken under it.
+    const shown = busy().waitFor({ state: 'visible', timeout: 5000 });
     if (shotWhileBusy) {
-      await busy().waitFor({ state: 'visible' });
+      await shown;
       await screen('page-home').getByText('Welcome to Orvi').waitFor();
       await shoot(shotWhileBusy, page);
+    } else {
+      // One that came and went between two looks is no fault.
+      await shown.catch(() => undefined);
     }
     await busy().waitFor({ state: 'hidden', timeout: 10000 });
     if (await message().count()) throw new Error(`the power command ended with: ${await message().textContent()}`);
@@ -177,9 +189,11 @@ export async function walkGuide(browser: Browser, lab: Lab, camera: Camera, opts
     const wheels = page.locator('ion-modal.time-picker:not(.overlay-hidden) ion-datetime');
     const option = (column: string, text: string) =>
       wheels.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`).filter({ hasText: new RegExp(`^${text}$`) });
-    await option('Select an hour', hh).click();
-    await option('Select a minute', mm).click();
-    await sleep(300);
+    // A wheel scrolls to the tapped time: it is picked once the wheel marks it active.
+    for (const [column, text] of [['Select an hour', hh], ['Select a minute', mm]] as const) {
+      await option(column, text).click();
+      await until(`${text} picked`, () => option(column, text).evaluate((el) => el.classList.contains('option-active')));
+    }
     if (shot) await shoot(shot, page);
     await wheels.getByRole('button', { name: 'Done' }).click();
     await until('the time picker closed', async () => (await page.locator('ion-modal.time-picker:not(.overlay-hidden)').count()) === 0);
@@ -196,7 +210,9 @@ export async function walkGuide(browser: Browser, lab: Lab, camera: Camera, opts
   await shoot('card-remote-only.png', card(joined.serial));
 
   // A change of the phone's network leaves every other outlet's state unconfirmed until its
-  // next report: the remote badge stays green (it goes grey only after two sweeps without one).
+  // next report. With mobile data on, the phone keeps the broker on an access point, so the
+  // remote badge stays green; without it every remote badge would go grey at once.
+  await phone({ mobileData: true });
   await phone({ network: apOnly.accessPoint, type: 'wifi' });
   await cardLooks(joined.serial, 'remote link, not yet confirmed', { power: BADGE.grey, local: BADGE.grey, remote: BADGE.green });
   await shoot('card-not-confirmed.png', card(joined.serial));
@@ -204,7 +220,7 @@ export async function walkGuide(browser: Browser, lab: Lab, camera: Camera, opts
   await shoot('card-local-only.png', card(apOnly.serial));
 
   // On the access point of the outlet that is on the broker, mobile data keeps the broker.
-  await phone({ network: joined.accessPoint, type: 'wifi', mobileData: true });
+  await phone({ network: joined.accessPoint, type: 'wifi' });
   await cardLooks(joined.serial, 'both links', { power: BADGE.khaki, local: BADGE.green, remote: BADGE.green });
   await shoot('card-both-links.png', card(joined.serial));
 
@@ -272,14 +288,22 @@ export async function walkGuide(browser: Browser, lab: Lab, camera: Camera, opts
   await shoot('card-schedule-running.png', card(joined.serial));
 
   // --- the consumption screen: the last hour of the lamp's reports
+  // Each step waits for at least one report, so the chart's line has no break where the walk
+  // moved the clock faster than the lamp reported.
   for (let ms = 0; ms < (opts.historyMinutes ?? 0) * 60000; ms += HISTORY_STEP_MS) {
     await page.clock.fastForward(HISTORY_STEP_MS);
-    await sleep(120);
+    await sleep(GUIDE_LAB.timing.ampEveryMs + 100);
   }
   await (await openSettings(joined.serial)).getByText('Power consumption').click();
   const cons = screen('page-cons');
   await cons.locator('ion-segment-button[value="1h"]').click();
   await until('a consumption chart', async () => (await cons.locator('canvas').count()) > 0, 30000);
+  await until('the energy with its cost', async () => /kWh · .*€/.test((await cons.locator('.cons-energy dd').textContent()) ?? ''));
+  await until('the Export button enabled', () => cons.getByRole('button', { name: 'Export' }).isEnabled());
+  // A taller screen, so that the picture holds the hourly bars below the current's chart.
+  const size = page.viewportSize();
+  if (size) await page.setViewportSize({ width: size.width, height: Math.max(size.height, 1000) });
+  await until('the hourly bars in view', async () => (await cons.locator('.cons-chart canvas').last().boundingBox())!.y + 150 < 1000);
   await sleep(3000);
   await shoot('consumption.png', page);
 
