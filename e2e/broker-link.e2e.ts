@@ -73,7 +73,7 @@ describe('the broker link against the lab', () => {
     await context.route('**/settings.json', async (route) => {
       const res = await route.fetch();
       const settings = await res.json();
-      await route.fulfill({ response: res, json: { ...settings, brokerPassword: 'Outdated9' } });
+      await route.fulfill({ response: res, json: { ...settings, brokerPassword: 'testStale' } });
     });
     page = await context.newPage();
     const lines: string[] = [];
@@ -94,7 +94,7 @@ describe('the broker link against the lab', () => {
 
     const brokerLines = lines.filter((l) => l.startsWith('broker link:'));
     expect(brokerLines).toEqual([expect.stringMatching(/^broker link: down, the broker refused the user name or password \(Connection refused: .+\)$/)]);
-    expect(lines.join('\n')).not.toContain('Outdated9');
+    expect(lines.join('\n')).not.toContain('testStale');
   });
 
   it("the outlet settings screen tells when the app last heard the outlet on each link, and the card's names say it too", async () => {

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 const ENV = {
   ORVI_OUTLET_ADDRESS: '192.168.4.1',
   ORVI_BROKER_HOST: 'broker.example',
-  ORVI_BROKER_PASSWORD: 'abcde1234',
+  ORVI_BROKER_PASSWORD: 'testpass1',
   ORVI_TOPIC_LETTERS: 'qwertyuiop',
   ORVI_SERIAL_PREFIX: 'ORV',
   ORVI_TOPIC_PREFIX: 'QRV',

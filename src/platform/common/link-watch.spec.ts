@@ -6,7 +6,7 @@ type Event = 'connect' | 'close' | Error;
 
 const refused = (code: number, words: string) => Object.assign(new Error(`Connection refused: ${words}`), { code });
 
-function run(events: Event[], secret = 'Secret123') {
+function run(events: Event[], secret = 'testSecr3') {
   const lines: string[] = [];
   const changes: LinkChange[] = [];
   const w = new LinkWatch((c) => changes.push(c), secret, (l) => lines.push(l));
@@ -62,7 +62,7 @@ describe('the broker link as the log and the app see it', () => {
   });
 
   it('never writes the password, even where the client quotes it', () => {
-    const { lines } = run([new Error('cannot open wss://orvicli:Secret123@broker:3033/mqtt'), 'close']);
+    const { lines } = run([new Error('cannot open wss://orvicli:testSecr3@broker:3033/mqtt'), 'close']);
     expect(lines).toEqual(['broker link: down, no connection to the broker (cannot open wss://orvicli:***@broker:3033/mqtt)']);
   });
 
