@@ -71,7 +71,8 @@ export class ConsumptionHistoryProvider {
     hours.add(hour);
     held.rawHours.add(hour);
     this.flushTimer ??= setTimeout(() => void this.flush(), FLUSH_MS);
-    this.changed.next(serial);
+    // Messages arrive outside Angular: only a screen that shows the history redraws for a value.
+    if (this.changed.observed) this.remote.shown(() => this.changed.next(serial));
   }
 
   /** Writes every value not yet written, in one batch, and applies the bounds. */

@@ -52,7 +52,7 @@ export class OutletServiceProvider {
     private readonly dialogs: Dialogs,
     private readonly consumption?: ConsumptionHistoryProvider,
   ) {
-    this.tracker = new StatusTracker(this.outlet, remote, locale, (t) => this.fromTopicToCode(t));
+    this.tracker = new StatusTracker(this.outlet, remote, locale, (t) => this.fromTopicToCode(t), () => remote.shown());
     this.dispatch = new PowerDispatch(remote, locale, dialogs, (r) => this.modifyOutlet(r));
     this.store = new OutletStore(ports.store, ports.secrets);
     this.startupLoad();

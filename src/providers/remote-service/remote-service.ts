@@ -4,6 +4,7 @@ import { MqttLink, PlatformPorts } from '../../platform/ports';
 import { Settings } from '../../settings/settings';
 import { codeToTopic } from './topic-code';
 import { topicFits, topicLevelSafe } from '../../rules/serial-code';
+import { FrameRedraw } from './frame-redraw';
 
 /** One incoming broker message: full topic -> its kind and its payload as received. */
 export type MessageItem = Record<string, { info: string; value: Uint8Array }>;
@@ -38,9 +39,10 @@ export class RemoteServiceProvider {
   constructor(
     private readonly ports: PlatformPorts,
     private readonly settings: Settings,
+    private readonly redraw?: FrameRedraw,
   ) {
     // A fresh options object each time: the client writes into the one it is given.
-    this.link = this.ports.mqtt.connect({
+    const connect = () => this.ports.mqtt.connect({
       protocol: settings.brokerTls ? 'wss' : 'ws',
       host: settings.brokerHost,
       port: BROKER_PORT,
@@ -49,10 +51,21 @@ export class RemoteServiceProvider {
       username: BROKER_USER,
       password: settings.brokerPassword,
     });
+    // The client and its socket live outside Angular: a message redraws only what it changed.
+    this.link = redraw ? handlersInside(redraw.outside(connect), redraw) : connect();
     this.link.onMessage((topic, payload) => {
       this.messages.next({ [topic]: { info: topic.split('/')[2] ?? '', value: payload } });
     });
     this.link.onReconnect(() => this.reconnects.next());
+  }
+
+  /**
+   * For a message handler (they run outside Angular) that changed what a screen shows: one
+   * redraw in the next frame, with fn run inside Angular just before it.
+   */
+  shown(fn?: () => void): void {
+    if (this.redraw) this.redraw.request(fn);
+    else fn?.();
   }
 
   /** Fires each time the link is up again after a loss, once its subscriptions are back. */
@@ -132,4 +145,23 @@ export class RemoteServiceProvider {
       { dropWhenOffline },
     );
   }
+}
+
+/**
+ * The link with every handler but the message handler run inside Angular, as a handler of
+ * any other event of the link expects (a change of link state is shown at once).
+ */
+function handlersInside(link: MqttLink, redraw: FrameRedraw): MqttLink {
+  return new Proxy(link, {
+    get(target, prop, receiver) {
+      const value: unknown = Reflect.get(target, prop, receiver);
+      if (typeof value !== 'function') return value;
+      if (typeof prop !== 'string' || !/^on[A-Z]/.test(prop) || prop === 'onMessage') return value.bind(target);
+      return (...args: unknown[]) =>
+        value.apply(
+          target,
+          args.map((a) => (typeof a === 'function' ? (...x: unknown[]) => redraw.inside(() => a(...x)) : a)),
+        );
+    },
+  });
 }
