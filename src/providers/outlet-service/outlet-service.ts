@@ -11,6 +11,7 @@ import { PowerDispatch } from './power-dispatch';
 import { topicToCode } from '../remote-service/topic-code';
 import { serialCodeFault } from '../../rules/serial-code';
 import { ConsumptionHistoryProvider } from '../consumption/consumption-history';
+import { Navigation } from '../navigation/navigation';
 
 const STORE_FAULT = 'Strange error...I never seen anything like that!!!';
 /** Shown when the user acts on a screen of an outlet that has been deleted meanwhile. */
@@ -51,6 +52,7 @@ export class OutletServiceProvider {
     private readonly settings: Settings,
     private readonly dialogs: Dialogs,
     private readonly consumption?: ConsumptionHistoryProvider,
+    private readonly navigation?: Navigation,
   ) {
     this.tracker = new StatusTracker(this.outlet, remote, locale, (t) => this.fromTopicToCode(t), () => remote.shown());
     this.dispatch = new PowerDispatch(remote, locale, dialogs, (r) => this.modifyOutlet(r));
@@ -103,6 +105,7 @@ export class OutletServiceProvider {
           }
         }
         if (records.length > 0) this.tracker.startupPresenceCheck();
+        this.unsealLater();
       },
       (err) => {
         console.log('outlet store: no bulk read, reading record by record:', String(err));
@@ -132,6 +135,7 @@ export class OutletServiceProvider {
               this.outlet.push(record);
               this.tracker.listChanged();
               this.remote.getStatusRemote(record.serialkey);
+              this.unsealLater();
               if (key === last) this.tracker.startupPresenceCheck();
             },
             (err) => {
@@ -144,6 +148,14 @@ export class OutletServiceProvider {
       },
       (err) => console.log('outlet store: cannot list keys', err),
     );
+  }
+
+  /**
+   * The stored passwords, unsealed once the first Home screen has been painted: nothing it
+   * shows needs them, and the password screen is several taps away.
+   */
+  private unsealLater(): void {
+    void (this.navigation?.homeDrawn ?? Promise.resolve()).then(() => this.store.unsealPasswords());
   }
 
   /**
