@@ -61,7 +61,7 @@ export class OutletServiceProvider {
     this.tracker.listen();
     // Messages sent while the link was down are lost, and outlets may have switched meanwhile.
     this.remote.reconnected().subscribe(() => this.tracker.refreshAll());
-    this.consumption?.follow(this.outlet, (t) => this.fromTopicToCode(t));
+    this.consumption?.follow(this.outlet, (t) => this.fromTopicToCode(t), (code) => this.tracker.matching(code));
   }
 
   /** Settles once the start-up load has put the stored records in the list (or given up). */

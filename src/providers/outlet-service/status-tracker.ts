@@ -142,7 +142,7 @@ export class StatusTracker {
    * holds its own. Looked up by every substring of code whose length is that of some
    * registered code, so the cost follows the code's length, not the number of outlets.
    */
-  private matching(code: string): OutletModel[] {
+  matching(code: string): OutletModel[] {
     const index = this.lookup();
     let found: OutletModel[] | undefined;
     let several = false;
