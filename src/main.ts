@@ -6,7 +6,7 @@ import { AppModule } from './app/app.module';
 import { MyApp } from './app/app.component';
 import { deferMqttLoad } from './platform/common/mqtt';
 import { Navigation } from './providers/navigation/navigation';
-import { startStores } from './app/stores-later';
+import { startStores } from './app/start-stores';
 import { OUTLET_STORE } from './providers/outlet-service/outlet-store';
 import { TIMER_STORE } from './providers/timer-service/timer-store';
 import { CONSUMPTION_STORE } from './providers/consumption/consumption-store';
