@@ -3,7 +3,9 @@
 // back, its timer screen, back, back, the three tabs), a different outlet each cycle.
 // Run: npx tsx bench/heap.bench.ts   (ORVI_BENCH_HEAP_MINUTES=30 for the long run; default 2)
 // The start is taken after one cycle, so the first use of each screen (its code, Ionic's caches)
-// is not counted as growth.
+// is not counted as growth; ORVI_BENCH_HEAP_WARMUP_MINUTES=N cycles for N minutes first, so that
+// the engine's compiled code of the screens (which grows for minutes as it is optimised) is in
+// the start as well.
 import { launchChromium, openApp } from '../e2e/harness';
 import { benchLab, navigationCycle, registerOutlets, waitForCards } from './lib/app';
 import { ensureAppBuilt } from './lib/app-build';
@@ -12,6 +14,7 @@ import { figure, heading, num, run } from './lib/figures';
 
 const OUTLETS = 100;
 const MINUTES = Number(process.env['ORVI_BENCH_HEAP_MINUTES'] ?? 2);
+const WARMUP_MINUTES = Number(process.env['ORVI_BENCH_HEAP_WARMUP_MINUTES'] ?? 0);
 const GOAL_PERCENT = 10;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -19,6 +22,7 @@ const mb = (bytes: number) => `${num(bytes / 1048576, 2)} MB`;
 
 run(async () => {
   if (!(MINUTES > 0)) throw new Error('ORVI_BENCH_HEAP_MINUTES must be a number above 0');
+  if (!(WARMUP_MINUTES >= 0)) throw new Error('ORVI_BENCH_HEAP_WARMUP_MINUTES must be a number, 0 or above');
   ensureAppBuilt();
   const { lab, outlets } = await benchLab(OUTLETS);
   const browser = await launchChromium();
@@ -29,11 +33,17 @@ run(async () => {
     const cdp = await page.context().newCDPSession(page);
     await sleep(3000);
     await navigationCycle(page, outlets[0].serial);
+    let cycles = 0;
+    const warmUntil = Date.now() + WARMUP_MINUTES * 60000;
+    while (Date.now() < warmUntil) {
+      await navigationCycle(page, outlets[(cycles + 1) % OUTLETS].serial);
+      cycles++;
+    }
     await sleep(2000);
     const start = await heapAfterGc(cdp);
 
     const until = Date.now() + MINUTES * 60000;
-    let cycles = 0;
+    const warmCycles = cycles;
     while (Date.now() < until) {
       await navigationCycle(page, outlets[(cycles + 1) % OUTLETS].serial);
       cycles++;
@@ -41,7 +51,8 @@ run(async () => {
     await sleep(2000);
     const end = await heapAfterGc(cdp);
 
-    heading(`heap after forced GC, ${OUTLETS} outlets, ${num(MINUTES, MINUTES % 1 ? 1 : 0)} min of navigation (${cycles} cycles)`);
+    const warm = WARMUP_MINUTES > 0 ? `, after ${num(WARMUP_MINUTES, WARMUP_MINUTES % 1 ? 1 : 0)} min of warm-up (${warmCycles} cycles)` : '';
+    heading(`heap after forced GC, ${OUTLETS} outlets, ${num(MINUTES, MINUTES % 1 ? 1 : 0)} min of navigation (${cycles - warmCycles} cycles)${warm}`);
     console.log(`start: ${mb(start.heap)}, ${num(start.nodes)} DOM nodes, ${num(start.listeners)} listeners`);
     console.log(`end:   ${mb(end.heap)}, ${num(end.nodes)} DOM nodes, ${num(end.listeners)} listeners`);
     const percent = ((end.heap - start.heap) / start.heap) * 100;

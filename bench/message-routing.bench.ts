@@ -67,6 +67,8 @@ async function registryWith(n: number) {
       refreshes++;
     },
     setTimer() {},
+    /** A redraw asked for by a message that changed a shown flag; the bench has no screen. */
+    shown() {},
   };
   const never = new Subject<never>();
   const locale = {

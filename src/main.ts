@@ -2,37 +2,44 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { loadSettings } from './settings/settings';
 import { showStartError } from './app/start-error';
 import { showOpenElsewhere } from './app/open-elsewhere';
-import { choosePorts } from './app/platform-choice';
+import { startPortsLoad } from './app/platform-choice';
 import { AppModule } from './app/app.module';
 import { MyApp } from './app/app.component';
 import { deferMqttLoad } from './platform/common/mqtt';
 import { Navigation } from './providers/navigation/navigation';
+import { startStores } from './app/start-stores';
+import { OUTLET_STORE } from './providers/outlet-service/outlet-store';
+import { TIMER_STORE } from './providers/timer-service/timer-store';
+import { CONSUMPTION_STORE } from './providers/consumption/consumption-store';
 
-/** Longest wait for the Home screen's first paint before the broker link loads regardless. */
+/** Longest wait for the Home screen's first paint before the broker link and the later stores load regardless. */
 const MQTT_LOAD_LATEST_MS = 3000;
 
-// Settings come first: no provider exists before they have been read and checked.
+// Settings come first: no provider exists before they have been read and checked. The adapters load meanwhile.
+const choosePorts = startPortsLoad();
 loadSettings().then(async (result) => {
   if (!result.ok) {
     showStartError(result.faults);
     return;
   }
-  const ports = await choosePorts(result.settings);
+  const chosen = await choosePorts(result.settings);
   // One copy of the app in use at a time: a second tab waits, or takes the app over, so neither undoes the other's writes.
-  if (ports.soleCopy) {
+  if (chosen.soleCopy) {
     let hide = () => {};
-    await ports.soleCopy.claim((useHere) => (hide = showOpenElsewhere(useHere)));
+    await chosen.soleCopy.claim((useHere) => (hide = showOpenElsewhere(useHere)));
     hide();
-    ports.soleCopy.onLost(() => location.reload());
+    chosen.soleCopy.onLost(() => location.reload());
   }
   // mqtt.js is big: it loads once the Home screen is on the glass, the broker link queueing meanwhile.
+  // So do the stores the first Home screen does not show; their providers' calls wait for them.
   let homeDrawn!: () => void;
-  deferMqttLoad(
-    new Promise<void>((resolve) => {
-      homeDrawn = resolve;
-      setTimeout(resolve, MQTT_LOAD_LATEST_MS);
-    }),
-  );
+  const drawn = new Promise<void>((resolve) => {
+    homeDrawn = resolve;
+    setTimeout(resolve, MQTT_LOAD_LATEST_MS);
+  });
+  deferMqttLoad(drawn);
+  // The outlet store is read at once, while Angular starts and the Home screen is made.
+  const ports = { ...chosen, store: startStores(chosen.store, [OUTLET_STORE], [TIMER_STORE, CONSUMPTION_STORE], drawn) };
   const app = await bootstrapApplication(MyApp, AppModule.config(result.settings, ports));
   void app.injector.get(Navigation).homeDrawn.then(homeDrawn);
 });

@@ -90,6 +90,9 @@ export class EmbeddedBroker {
         socket.once('close', () => this.appSockets.delete(socket));
       }
       const stream = createWebSocketStream(socket);
+      // The broker writes a packet in pieces within one tick; sent whole, it is one WebSocket
+      // frame, as brokers send it, and not one frame per piece.
+      stream._writev = (chunks, done) => socket.send(Buffer.concat(chunks.map((c) => c.chunk as Buffer)), done);
       stream.on('error', () => socket.terminate());
       aedes.handle(stream, req);
     });

@@ -6,6 +6,7 @@ import { SmartAudioProvider } from '../providers/smart-audio/smart-audio';
 import { Navigation } from '../providers/navigation/navigation';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { exposeForLab } from './lab-hook';
+import { OutletServiceProvider } from '../providers/outlet-service/outlet-service';
 
 /** The root: the app-level navigation, whose root is the tab shell. */
 @Component({
@@ -24,6 +25,9 @@ export class MyApp implements AfterViewInit {
     injector: Injector,
   ) {
     if (ports.kind === 'lab') exposeForLab(injector);
+    // The registry and its needs, in their order, now rather than with the Home screen: its store
+    // read then runs while the shell and the Home screen are made, which show its records at once.
+    injector.get(OutletServiceProvider);
     this.ports.shell.ready().then(() => {
       this.ports.shell.styleStatusBarDefault().catch((err) => console.log('status bar:', err));
       this.ports.shell.hideSplash().catch((err) => console.log('splash:', err));

@@ -2,16 +2,21 @@ import { Capacitor } from '@capacitor/core';
 import { PlatformPorts } from '../platform/ports';
 import { Settings } from '../settings/settings';
 
-/** Decides once, at start, which adapters the providers get. */
-export async function choosePorts(settings: Settings): Promise<PlatformPorts> {
+/**
+ * Decides once, at start, which adapters the providers get. The loading begins at once, beside
+ * the settings' fetch, so that the choice costs no round trip of its own: on a phone the native
+ * set; in a browser both the web and the lab set, which share nearly all their code, since only
+ * the settings tell which of the two is wanted.
+ */
+export function startPortsLoad(): (settings: Settings) => Promise<PlatformPorts> {
   if (Capacitor.isNativePlatform()) {
-    const { nativePorts } = await import('../platform/native/index');
-    return nativePorts();
+    const native = import('../platform/native/index');
+    return () => native.then((m) => m.nativePorts());
   }
-  if (settings.platform === 'lab') {
-    const { labPorts } = await import('../platform/lab/index');
-    return labPorts();
-  }
-  const { webPorts } = await import('../platform/web/index');
-  return webPorts();
+  const web = import('../platform/web/index');
+  const lab = import('../platform/lab/index');
+  // The set not chosen may fail to load unnoticed.
+  web.catch(() => undefined);
+  lab.catch(() => undefined);
+  return (settings) => (settings.platform === 'lab' ? lab.then((m) => m.labPorts()) : web.then((m) => m.webPorts()));
 }

@@ -139,6 +139,7 @@ export function fakeLinks() {
     setPower: vi.fn(),
     setRefresh: vi.fn(),
     setTimer: vi.fn(),
+    shown: vi.fn((fn?: () => void) => fn?.()),
     fromCodeToTopic: (c: string) => c,
   };
   const locale = {

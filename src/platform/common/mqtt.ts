@@ -14,6 +14,18 @@ type Work =
 let loadAfter: Promise<unknown> = Promise.resolve();
 
 /**
+ * A WebSocket whose listeners the page's zone library does not wrap: every broker message
+ * would otherwise pay for its task bookkeeping, though nothing waits on the socket's events
+ * (the app's own handlers decide what to redraw).
+ */
+function plainSocket(url: string, protocols: string[]): WebSocket {
+  const socket = new WebSocket(url, protocols);
+  const plain = (socket as unknown as Record<string, unknown>)['__zone_symbol__addEventListener'];
+  if (typeof plain === 'function') socket.addEventListener = plain as WebSocket['addEventListener'];
+  return socket;
+}
+
+/**
  * Holds the library back until `until` settles (the start passes the first paint of the Home
  * screen), so that its evaluation does not delay it. Links made meanwhile queue their work.
  */
@@ -71,6 +83,7 @@ class MqttJsLink implements MqttLink {
           username: options.username,
           password: options.password,
           resubscribe: false,
+          createWebsocket: 'Zone' in globalThis && typeof WebSocket === 'function' ? plainSocket : undefined,
         });
         client.on('connect', () => {
           this.watch.connected();

@@ -25,6 +25,7 @@ export class ConsumptionHistoryProvider {
   private readonly store: KeyValueStore;
   private outlets: readonly OutletModel[] = [];
   private fromTopicToCode: (topicCode: string) => string = (t) => t;
+  private matching = (code: string): readonly OutletModel[] => this.outlets.filter((r) => code.includes(r.serialkey));
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
   private flushing: Promise<void> = Promise.resolve();
   /** The hour in which the bounds were last applied. */
@@ -48,9 +49,15 @@ export class ConsumptionHistoryProvider {
    * Starts recording the messages of the registry's outlets, matched as the registry matches
    * them: the outlet's serial code within the code decoded from the topic.
    */
-  follow(outlets: readonly OutletModel[], fromTopicToCode: (topicCode: string) => string): void {
+  follow(
+    outlets: readonly OutletModel[],
+    fromTopicToCode: (topicCode: string) => string,
+    /** The registry's own lookup, whose cost does not grow with the number of outlets. */
+    matching?: (code: string) => readonly OutletModel[],
+  ): void {
     this.outlets = outlets;
     this.fromTopicToCode = fromTopicToCode;
+    if (matching) this.matching = matching;
     this.remote.getMessage().subscribe((item) => this.onMessage(item));
   }
 
@@ -74,7 +81,8 @@ export class ConsumptionHistoryProvider {
     hours.add(hour);
     held.rawHours.add(hour);
     this.flushTimer ??= setTimeout(() => void this.flush(), FLUSH_MS);
-    this.changed.next(serial);
+    // Messages arrive outside Angular: only a screen that shows the history redraws for a value.
+    if (this.changed.observed) this.remote.shown(() => this.changed.next(serial));
   }
 
   /** Writes every value not yet written, in one batch, and applies the bounds. */
@@ -112,7 +120,7 @@ export class ConsumptionHistoryProvider {
       const topicCode = topic.split('/')[1];
       if (topicCode === undefined) continue;
       const code = this.fromTopicToCode(topicCode);
-      const matching = this.outlets.filter((r) => code.includes(r.serialkey));
+      const matching = this.matching(code);
       if (matching.length === 0) continue;
       const amps = parseAmps(value);
       const now = Date.now();

@@ -33,11 +33,19 @@ export class HeardLog {
     return h;
   }
 
-  /** Any message from the outlet through the broker; `report` for a "status" message. */
-  remote(r: OutletModel, report: boolean): void {
+  /**
+   * Any message from the outlet through the broker; `report` for a "status" message. Answers
+   * whether the card's names change with it (a first report, a failure the app raised now
+   * answered, or a last-heard time that was not within the minute).
+   */
+  remote(r: OutletModel, report: boolean): boolean {
     const h = this.of(r);
-    h.remote = this.now();
+    const now = this.now();
+    const was = h.remote;
+    const told = report && (!h.reported || h.unsent);
+    h.remote = now;
     if (report) this.reported(h);
+    return told || was === undefined || now - was >= 60000;
   }
 
   /** A status answer on the outlet's access point. */

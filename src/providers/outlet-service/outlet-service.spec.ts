@@ -100,6 +100,41 @@ describe('start-up load', () => {
   });
 });
 
+describe('passwords after the first paint', () => {
+  function registryAfterPaint(store: MemoryStore) {
+    const links = fakeLinks();
+    let painted!: () => void;
+    const homeDrawn = new Promise<void>((r) => (painted = r));
+    const service = new OutletServiceProvider(
+      links.remote as never,
+      links.locale as never,
+      links.timers as never,
+      { store, secrets: fakeSecrets } as unknown as PlatformPorts,
+      testSettings as Settings,
+      new FakeDialogs() as unknown as Dialogs,
+      undefined,
+      { homeDrawn } as never,
+    );
+    return { service, painted };
+  }
+
+  it('lists the records without their passwords, keeps the stored one through a write meanwhile, and gives it after the paint', async () => {
+    const store = seed([stored('ORV1')]);
+    const { service, painted } = registryAfterPaint(store);
+    await settle();
+    const [r] = service.outlet;
+    expect([r.serialkey, r.password]).toEqual(['ORV1', '']);
+    r.description = 'Lamp';
+    expect(await service.modifyOutlet(r)).toBe(true);
+    painted();
+    await settle();
+    expect(r.password).toBe('fixtureORV1');
+    const again = registry(store).service;
+    await settle();
+    expect(again.outlet.map((o) => [o.description, o.password])).toEqual([['Lamp', 'fixtureORV1']]);
+  });
+});
+
 describe('addOutlet', () => {
   it('stores and lists a new record with only isstatrcv set, then subscribes it and checks presence', async () => {
     const { service, store, remote } = registry();

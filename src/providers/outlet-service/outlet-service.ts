@@ -12,6 +12,7 @@ import { topicToCode } from '../remote-service/topic-code';
 import { serialCodeFault } from '../../rules/serial-code';
 import { ConsumptionHistoryProvider } from '../consumption/consumption-history';
 import { HeardLog } from './heard';
+import { Navigation } from '../navigation/navigation';
 
 const STORE_FAULT = 'Strange error...I never seen anything like that!!!';
 /** Shown when the user acts on a screen of an outlet that has been deleted meanwhile. */
@@ -55,8 +56,9 @@ export class OutletServiceProvider {
     private readonly settings: Settings,
     private readonly dialogs: Dialogs,
     private readonly consumption?: ConsumptionHistoryProvider,
+    private readonly navigation?: Navigation,
   ) {
-    this.tracker = new StatusTracker(this.outlet, remote, locale, (t) => this.fromTopicToCode(t), this.heard);
+    this.tracker = new StatusTracker(this.outlet, remote, locale, (t) => this.fromTopicToCode(t), this.heard, () => remote.shown());
     this.dispatch = new PowerDispatch(remote, locale, dialogs, (r) => this.modifyOutlet(r), this.heard);
     this.store = new OutletStore(ports.store, ports.secrets);
     this.startupLoad();
@@ -67,7 +69,7 @@ export class OutletServiceProvider {
     this.remote.problems().subscribe((p) => {
       if (p?.sure) void this.dialogs.message(p.text);
     });
-    this.consumption?.follow(this.outlet, (t) => this.fromTopicToCode(t));
+    this.consumption?.follow(this.outlet, (t) => this.fromTopicToCode(t), (code) => this.tracker.matching(code));
   }
 
   /** Settles once the start-up load has put the stored records in the list (or given up). */
@@ -111,6 +113,7 @@ export class OutletServiceProvider {
           }
         }
         if (records.length > 0) this.tracker.startupPresenceCheck();
+        this.unsealLater();
       },
       (err) => {
         console.log('outlet store: no bulk read, reading record by record:', String(err));
@@ -140,6 +143,7 @@ export class OutletServiceProvider {
               this.outlet.push(record);
               this.tracker.listChanged();
               this.remote.getStatusRemote(record.serialkey);
+              this.unsealLater();
               if (key === last) this.tracker.startupPresenceCheck();
             },
             (err) => {
@@ -152,6 +156,14 @@ export class OutletServiceProvider {
       },
       (err) => console.log('outlet store: cannot list keys', err),
     );
+  }
+
+  /**
+   * The stored passwords, unsealed once the first Home screen has been painted: nothing it
+   * shows needs them, and the password screen is several taps away.
+   */
+  private unsealLater(): void {
+    void (this.navigation?.homeDrawn ?? Promise.resolve()).then(() => this.store.unsealPasswords());
   }
 
   /**

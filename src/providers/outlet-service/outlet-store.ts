@@ -58,6 +58,11 @@ export class OutletStore {
   /** The registration number of every record read or written. */
   private readonly seqs = new Map<string, number>();
   private nextSeq = 1;
+  /**
+   * Records read but not yet given their password (it stays '' until then), with the sealed
+   * text as stored: nothing shown at start needs a password, and a write meanwhile keeps it.
+   */
+  private readonly sealed = new Map<OutletModel, string>();
 
   constructor(
     store: StorePort,
@@ -76,7 +81,7 @@ export class OutletStore {
    * Every readable record in one store operation, in registration order: records stored before
    * numbers existed are older than every numbered one, so they come first, in key order.
    * Entries that are not records are logged and left where they are. Rejects when the store
-   * cannot serve the bulk read.
+   * cannot serve the bulk read. The passwords come later, with unsealPasswords.
    */
   readAll(): Promise<OutletModel[]> {
     return this.inOrder(async () => {
@@ -88,8 +93,7 @@ export class OutletStore {
       const unnumbered = good.filter(([, v]) => v.seq === undefined).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
       const numbered = good.filter(([, v]) => v.seq !== undefined).sort(([, a], [, b]) => a.seq! - b.seq!);
       const ordered = [...unnumbered, ...numbered];
-      const records = await Promise.all(ordered.map(([key, v]) => this.toRecord(v).catch((err) => this.unreadable(key, err))));
-      return records.filter((r): r is OutletModel => r !== null);
+      return ordered.map(([, v]) => this.toRecord(v));
     });
   }
 
@@ -111,12 +115,24 @@ export class OutletStore {
     return fault === null;
   }
 
-  private unreadable(key: string, err: unknown): null {
-    console.log('outlet store: cannot read', JSON.stringify(key), String(err));
-    return null;
+  /** Gives every record read so far its password in clear; one that cannot be unsealed keeps its stored text for writes. */
+  unsealPasswords(): Promise<void> {
+    const waiting = [...this.sealed];
+    return Promise.all(
+      waiting.map(async ([r, sealed]) => {
+        try {
+          const clear = await this.secrets.unseal(sealed);
+          if (this.sealed.get(r) !== sealed) return;
+          this.sealed.delete(r);
+          if (r.password === '') r.password = clear;
+        } catch (err) {
+          console.log('outlet store: cannot unseal the password of', JSON.stringify(r.serialkey), String(err));
+        }
+      }),
+    ).then(() => undefined);
   }
 
-  private async toRecord(v: StoredOutlet): Promise<OutletModel> {
+  private toRecord(v: StoredOutlet): OutletModel {
     const r = new OutletModel(
       v.serialkey,
       v.description,
@@ -127,9 +143,10 @@ export class OutletStore {
       v.isfail,
       v.isstatrcv,
       v.islaston,
-      await this.secrets.unseal(v.password),
+      '',
       v.colorOnicon,
     );
+    this.sealed.set(r, v.password);
     r.isGuard = v.isGuard;
     if (v.guardTime !== undefined) r.guardTime = v.guardTime;
     if (v.seq !== undefined) {
@@ -163,9 +180,11 @@ export class OutletStore {
     };
     if (r.guardTime !== undefined) v.guardTime = r.guardTime;
     const clear = r.password;
+    // A password not yet unsealed is written as it was stored.
+    const asStored = clear === '' ? this.sealed.get(r) : undefined;
     return this.inOrder(async () => {
       if (opts.stillRegistered && !opts.stillRegistered()) throw new NotRegistered(r.serialkey);
-      v.password = await this.secrets.seal(clear);
+      v.password = asStored ?? (await this.secrets.seal(clear));
       if (opts.register && !this.seqs.has(v.serialkey)) this.seqs.set(v.serialkey, this.nextSeq++);
       const seq = this.seqs.get(v.serialkey);
       if (seq !== undefined) v.seq = seq;
@@ -177,6 +196,7 @@ export class OutletStore {
     return this.inOrder(async () => {
       await this.kv.remove(key);
       this.seqs.delete(key);
+      for (const r of this.sealed.keys()) if (r.serialkey === key) this.sealed.delete(r);
     });
   }
 }

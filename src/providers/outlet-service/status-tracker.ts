@@ -35,6 +35,8 @@ export class StatusTracker {
     private readonly locale: LocaleProvider,
     private readonly fromTopicToCode: (topicCode: string) => string,
     readonly heard = new HeardLog(),
+    /** Told when a message changed a flag that a screen shows. */
+    private readonly shown: () => void = () => undefined,
   ) {}
 
   /** Starts handling remote messages, network changes and network losses. */
@@ -122,7 +124,9 @@ export class StatusTracker {
     });
   }
 
+  /** A message: it runs outside Angular, and asks for a redraw only when it changed what a card shows or says. */
   private onMessage(item: MessageItem): void {
+    let changed = false;
     for (const [topic, { info, value }] of Object.entries(item)) {
       const topicCode = topic.split('/')[1];
       if (topicCode === undefined) continue;
@@ -131,18 +135,23 @@ export class StatusTracker {
       if (matching.length === 0) continue;
       let report: { ok: boolean; on: boolean } | undefined;
       for (const r of matching) {
+        const before = shownFlags(r);
         r.isremconn = true;
-        this.heard.remote(r, info === STATUS);
-        if (info !== STATUS) continue;
-        this.isReceived.set(r.serialkey, true);
-        r.isstatrcv = true;
-        report ??= readStatus(topic, value);
-        // An unreadable report tells nothing of the outlet's state.
-        if (!report.ok) continue;
-        r.islaston = report.on;
-        r.isfail = r.ison !== r.islaston;
+        if (this.heard.remote(r, info === STATUS)) changed = true;
+        if (info === STATUS) {
+          this.isReceived.set(r.serialkey, true);
+          r.isstatrcv = true;
+          report ??= readStatus(topic, value);
+          // An unreadable report tells nothing of the outlet's state.
+          if (report.ok) {
+            r.islaston = report.on;
+            r.isfail = r.ison !== r.islaston;
+          }
+        }
+        if (shownFlags(r) !== before) changed = true;
       }
     }
+    if (changed) this.shown();
   }
 
   /**
@@ -151,7 +160,7 @@ export class StatusTracker {
    * holds its own. Looked up by every substring of code whose length is that of some
    * registered code, so the cost follows the code's length, not the number of outlets.
    */
-  private matching(code: string): OutletModel[] {
+  matching(code: string): OutletModel[] {
     const index = this.lookup();
     let found: OutletModel[] | undefined;
     let several = false;
@@ -260,6 +269,11 @@ function applyLocalStatus(r: OutletModel, answer: LocalAnswer): void {
   // Only 1 is on here, while the power command's own status request takes anything but 0: each is what its caller has always done.
   r.islaston = answerEquals(answer['status'], 1);
   r.isfail = !answerEquals(answer['error'], 0);
+}
+
+/** The flags a message may change, as one number: a message that leaves it alone changes nothing shown. */
+function shownFlags(r: OutletModel): number {
+  return (r.isremconn ? 1 : 0) | (r.isstatrcv ? 2 : 0) | (r.islaston ? 4 : 0) | (r.isfail ? 8 : 0);
 }
 
 const UTF8 = new TextDecoder();

@@ -5,6 +5,7 @@ import { BROKER_PROBLEMS, BrokerProblem, SECURE_LINK_HINT_MS } from './broker-pr
 import { Settings } from '../../settings/settings';
 import { codeToTopic } from './topic-code';
 import { topicFits, topicLevelSafe } from '../../rules/serial-code';
+import { FrameRedraw } from './frame-redraw';
 
 /** One incoming broker message: full topic -> its kind and its payload as received. */
 export type MessageItem = Record<string, { info: string; value: Uint8Array }>;
@@ -46,9 +47,10 @@ export class RemoteServiceProvider {
   constructor(
     private readonly ports: PlatformPorts,
     private readonly settings: Settings,
+    private readonly redraw?: FrameRedraw,
   ) {
     // A fresh options object each time: the client writes into the one it is given.
-    this.link = this.ports.mqtt.connect({
+    const connect = () => this.ports.mqtt.connect({
       protocol: settings.brokerTls ? 'wss' : 'ws',
       hosts: settings.brokerHost,
       port: BROKER_PORT,
@@ -57,6 +59,8 @@ export class RemoteServiceProvider {
       username: settings.brokerUser,
       password: settings.brokerPassword,
     });
+    // The client and its socket live outside Angular: a message redraws only what it changed.
+    this.link = redraw ? handlersInside(redraw.outside(connect), redraw) : connect();
     this.link.onMessage((topic, payload) => {
       this.messages.next({ [topic]: { info: topic.split('/')[2] ?? '', value: payload } });
     });
@@ -99,6 +103,15 @@ export class RemoteServiceProvider {
     if (problem === this.problem) return;
     this.problem = problem;
     this.problemStream.next(problem);
+  }
+
+  /**
+   * For a message handler (they run outside Angular) that changed what a screen shows: one
+   * redraw in the next frame, with fn run inside Angular just before it.
+   */
+  shown(fn?: () => void): void {
+    if (this.redraw) this.redraw.request(fn);
+    else fn?.();
   }
 
   /** Fires each time the link is up again after a loss, once its subscriptions are back. */
@@ -178,4 +191,23 @@ export class RemoteServiceProvider {
       { dropWhenOffline },
     );
   }
+}
+
+/**
+ * The link with every handler but the message handler run inside Angular, as a handler of
+ * any other event of the link expects (a change of link state is shown at once).
+ */
+function handlersInside(link: MqttLink, redraw: FrameRedraw): MqttLink {
+  return new Proxy(link, {
+    get(target, prop, receiver) {
+      const value: unknown = Reflect.get(target, prop, receiver);
+      if (typeof value !== 'function') return value;
+      if (typeof prop !== 'string' || !/^on[A-Z]/.test(prop) || prop === 'onMessage') return value.bind(target);
+      return (...args: unknown[]) =>
+        value.apply(
+          target,
+          args.map((a) => (typeof a === 'function' ? (...x: unknown[]) => redraw.inside(() => a(...x)) : a)),
+        );
+    },
+  });
 }

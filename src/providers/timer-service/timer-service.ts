@@ -7,6 +7,7 @@ import { TimeValue, recalcElapsed, timeSpan } from '../../rules/time-span';
 import { mergeEntry } from './schedule-merge';
 import { CountdownState, newCountdownState, splitLeft } from './countdown';
 import { TIMER_STORE, TimerStore } from './timer-store';
+import { FrameRedraw } from '../remote-service/frame-redraw';
 
 export type { CountdownState } from './countdown';
 
@@ -39,13 +40,34 @@ export class TimerServiceProvider {
   constructor(
     private readonly remote: RemoteServiceProvider,
     ports: PlatformPorts,
+    private readonly redraw?: FrameRedraw,
   ) {
     this.store = new TimerStore(ports.store.open(TIMER_STORE));
     this.loadtimer();
-    setTimeout(() => {
+    const start = () =>
+      setTimeout(() => {
+        this.countdownTick();
+        setInterval(() => this.countdownTick(), COUNTDOWN_EVERY_MS);
+      }, COUNTDOWN_FIRST_MS);
+    // The tick runs outside Angular: only a countdown that moved redraws the screens.
+    if (redraw) redraw.outside(start);
+    else start();
+  }
+
+  private countdownTick(): void {
+    if (!this.redraw) {
       this.tick();
-      setInterval(() => this.tick(), COUNTDOWN_EVERY_MS);
-    }, COUNTDOWN_FIRST_MS);
+      return;
+    }
+    const before = this.countdownsShown();
+    this.tick();
+    if (this.countdownsShown() !== before) this.redraw.request();
+  }
+
+  private countdownsShown(): string {
+    let shown = '';
+    for (const s of this.timerState.values()) shown += `${s.serial} ${s.hour} ${s.min} ${s.isAutoOn} ${s.isConfigFail};`;
+    return shown;
   }
 
   /**
