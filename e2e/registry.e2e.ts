@@ -107,6 +107,8 @@ describe('registering outlets', () => {
     await page.reload();
     await page.getByText('Welcome to Orvi').waitFor();
     await eventually(() => page.evaluate(() => orviLab.outletService.outlet.length)).toBe(1);
+    // The passwords are unsealed once the first Home screen is painted.
+    await eventually(() => page.evaluate(() => orviLab.outletService.outlet[0].password)).not.toBe('');
     const back = await page.evaluate(() => ({ ...orviLab.outletService.outlet[0] }));
     expect(back).toEqual({
       serialkey: 'ORV900002',
