@@ -4,8 +4,8 @@
 // The tap is timed from the mouse button's release (the click) to the message at the subscriber,
 // both on this process's clock; at 1x and at 4x CPU slowdown (CDP Emulation.setCPUThrottlingRate).
 import { connect } from 'mqtt';
-import type { Page } from 'playwright-core';
 import { launchChromium, startLab } from '../e2e/harness';
+import { openPowerScreen } from '../e2e/cluster-steps';
 
 /**
  * In the page: the time of the last click (captured before any handler) and of the WebSocket
@@ -51,21 +51,6 @@ function figures(label: string, ms: number[]): number {
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
   console.log(`${label.padEnd(36)} n=${s.length}  p50 ${at(0.5).toFixed(1)} ms  p95 ${at(0.95).toFixed(1)} ms  max ${at(1).toFixed(1)} ms`);
   return at(0.5);
-}
-
-/** From the Home screen to an unlocked power screen; the warning of a remote device is closed. */
-async function openPowerScreen(page: Page, serial: string) {
-  await page.locator(`ion-card[data-serial="${serial}"]:visible`).getByRole('button', { name: 'local link' }).click();
-  await page.locator('page-outlet:not(.ion-page-hidden)').getByText('Power On Cmd').click();
-  const power = page.locator('page-pwrstatus:not(.ion-page-hidden)');
-  await power.getByRole('switch').click();
-  await power.getByText('Unlocked').waitFor();
-  const warning = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Warning ! You are turning on a remote device!' });
-  if (await warning.count()) {
-    await warning.getByRole('button', { name: 'OK' }).click();
-    await warning.waitFor({ state: 'detached' });
-  }
-  return power.locator('button.power-picture');
 }
 
 void (async () => {
