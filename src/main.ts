@@ -2,7 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { loadSettings } from './settings/settings';
 import { showStartError } from './app/start-error';
 import { showOpenElsewhere } from './app/open-elsewhere';
-import { startPortsLoad } from './app/platform-choice';
+import { isNativeStart, startPortsLoad } from './app/platform-choice';
 import { AppModule } from './app/app.module';
 import { MyApp } from './app/app.component';
 import { deferMqttLoad } from './platform/common/mqtt';
@@ -11,12 +11,19 @@ import { startStores } from './app/start-stores';
 import { OUTLET_STORE } from './providers/outlet-service/outlet-store';
 import { TIMER_STORE } from './providers/timer-service/timer-store';
 import { CONSUMPTION_STORE } from './providers/consumption/consumption-store';
+import { WebLocksSoleCopy } from './platform/common/sole-copy';
 
 /** Longest wait for the Home screen's first paint before the broker link and the later stores load regardless. */
 const MQTT_LOAD_LATEST_MS = 3000;
 
 // Settings come first: no provider exists before they have been read and checked. The adapters load meanwhile.
-const choosePorts = startPortsLoad();
+// In a browser the one-copy lock is asked for meanwhile too (its answer comes through the browser
+// process); the notice of a copy in use elsewhere waits for the settings.
+const soleCopy = isNativeStart() ? undefined : new WebLocksSoleCopy();
+let useHereOffered: ((useHere: () => void) => void) | undefined;
+let offeredEarly: (() => void) | undefined;
+const claimed = soleCopy?.claim((useHere) => (useHereOffered ? useHereOffered(useHere) : (offeredEarly = useHere)));
+const choosePorts = startPortsLoad(soleCopy);
 loadSettings().then(async (result) => {
   if (!result.ok) {
     showStartError(result.faults);
@@ -24,9 +31,11 @@ loadSettings().then(async (result) => {
   }
   const chosen = await choosePorts(result.settings);
   // One copy of the app in use at a time: a second tab waits, or takes the app over, so neither undoes the other's writes.
-  if (chosen.soleCopy) {
+  if (chosen.soleCopy && claimed) {
     let hide = () => {};
-    await chosen.soleCopy.claim((useHere) => (hide = showOpenElsewhere(useHere)));
+    useHereOffered = (useHere) => (hide = showOpenElsewhere(useHere));
+    if (offeredEarly) useHereOffered(offeredEarly);
+    await claimed;
     hide();
     chosen.soleCopy.onLost(() => location.reload());
   }

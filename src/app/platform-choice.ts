@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { PlatformPorts } from '../platform/ports';
+import type { WebLocksSoleCopy } from '../platform/common/sole-copy';
 import { Settings } from '../settings/settings';
 
 /**
@@ -8,8 +9,12 @@ import { Settings } from '../settings/settings';
  * set; in a browser both the web and the lab set, which share nearly all their code, since only
  * the settings tell which of the two is wanted.
  */
-export function startPortsLoad(): (settings: Settings) => Promise<PlatformPorts> {
-  if (Capacitor.isNativePlatform()) {
+/** Whether this start runs in the phone's shell rather than a browser. */
+export const isNativeStart = (): boolean => Capacitor.isNativePlatform();
+
+/** `soleCopy`: in a browser, the one-copy guard the start has already asked to claim the app. */
+export function startPortsLoad(soleCopy?: WebLocksSoleCopy): (settings: Settings) => Promise<PlatformPorts> {
+  if (isNativeStart()) {
     const native = import('../platform/native/index');
     return () => native.then((m) => m.nativePorts());
   }
@@ -18,5 +23,5 @@ export function startPortsLoad(): (settings: Settings) => Promise<PlatformPorts>
   // The set not chosen may fail to load unnoticed.
   web.catch(() => undefined);
   lab.catch(() => undefined);
-  return (settings) => (settings.platform === 'lab' ? lab.then((m) => m.labPorts()) : web.then((m) => m.webPorts()));
+  return (settings) => (settings.platform === 'lab' ? lab.then((m) => m.labPorts(soleCopy)) : web.then((m) => m.webPorts(soleCopy)));
 }

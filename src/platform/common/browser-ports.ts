@@ -15,8 +15,7 @@ import { DownloadExport } from './download';
  * The adapters of a browser engine: IndexedDB, WebCrypto, fetch, camera + QR decoder, HTML5 audio.
  * The web and lab sets are built on them; the lab replaces the WiFi name and network events.
  */
-export function browserPorts(): PlatformPorts {
-  const soleCopy = new WebLocksSoleCopy();
+export function browserPorts(soleCopy = new WebLocksSoleCopy()): PlatformPorts {
   return {
     kind: 'web',
     store: soleCopy.guard(new IdbStorePort()),
