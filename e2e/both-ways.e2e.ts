@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Lab, openApp, startLab } from './harness';
 import { useChromium } from './chromium';
-import { alertTitled, badge, card, GREEN, register, settle } from './steps';
+import { badge, GREEN, register, settle, unlockedPowerScreen } from './steps';
 
 /**
  * A phone on an outlet's access point that keeps mobile data for the internet reaches the outlet
@@ -60,13 +60,7 @@ describe('a both-ways power command', () => {
     await fastForwardUntil(async () => false, 2 * SWEEP_MS);
     expect(await remote()).toBe(GREEN);
 
-    await card(page, outlet.serial).getByRole('button', { name: 'local link' }).click();
-    await page.locator('page-outlet:not(.ion-page-hidden)').getByText('Power On Cmd').click();
-    const power = page.locator('page-pwrstatus:not(.ion-page-hidden)');
-    await power.getByRole('switch').click();
-    const warning = alertTitled(page, 'Warning ! You are turning on a remote device!');
-    await warning.getByRole('button', { name: 'OK' }).click();
-    await warning.waitFor({ state: 'detached' });
+    const power = await unlockedPowerScreen(page, outlet.serial);
     // Reachable both ways: no guard time picker.
     expect(await power.getByRole('button', { name: /Power Off Time/ }).count()).toBe(0);
 

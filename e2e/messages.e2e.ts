@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Lab, openApp, startLab } from './harness';
 import { useChromium } from './chromium';
-import { alertTitled, badge, card, GREEN, register, settle } from './steps';
+import { badge, card, GREEN, register, settle, unlockedPowerScreen } from './steps';
 
 /**
  * Messages the user must close, opened while a busy indicator is up: they are drawn above it and
@@ -55,13 +55,7 @@ async function start(which: 'joined' | 'unjoined', faults: Record<string, unknow
 
 /** From the Home screen to the unlocked power screen, then a tap on the picture that switches on. */
 async function switchOn(serial: string): Promise<void> {
-  await card(page, serial).getByRole('button', { name: 'local link' }).click();
-  await page.locator('page-outlet:not(.ion-page-hidden)').getByText('Power On Cmd').click();
-  const power = page.locator('page-pwrstatus:not(.ion-page-hidden)');
-  await power.getByRole('switch').click();
-  const warning = alertTitled(page, 'Warning ! You are turning on a remote device!');
-  await warning.getByRole('button', { name: 'OK' }).click();
-  await warning.waitFor({ state: 'detached' });
+  const power = await unlockedPowerScreen(page, serial);
   await power.getByRole('button', { name: /tap to switch on/ }).click();
   await busy('Please wait...').waitFor();
 }

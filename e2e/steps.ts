@@ -34,3 +34,18 @@ export async function register(page: Page, o: { serial: string; password: string
   await naming.getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => card(page, o.serial).locator('.card-name').textContent(), { timeout: 15000 }).toBe(name);
 }
+
+/**
+ * From the Home screen to the power screen of an outlet reached remotely, unlocked, its warning
+ * of a remote device closed; gives the power screen.
+ */
+export async function unlockedPowerScreen(page: Page, serial: string) {
+  await card(page, serial).getByRole('button', { name: 'local link' }).click();
+  await page.locator('page-outlet:not(.ion-page-hidden)').getByText('Power On Cmd').click();
+  const power = page.locator('page-pwrstatus:not(.ion-page-hidden)');
+  await power.getByRole('switch').click();
+  const warning = alertTitled(page, 'Warning ! You are turning on a remote device!');
+  await warning.getByRole('button', { name: 'OK' }).click();
+  await warning.waitFor({ state: 'detached' });
+  return power;
+}

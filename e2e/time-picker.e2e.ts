@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Lab, openApp, startLab } from './harness';
 import { useChromium } from './chromium';
-import { alertTitled, badge, card, GREEN, register } from './steps';
+import { badge, GREEN, register, unlockedPowerScreen } from './steps';
 
 /** The shared time-of-day picker, as the power screen's guard time uses it. */
 
@@ -26,13 +26,7 @@ describe('time picker', () => {
     const outlet = s.outlets.find((o) => o.plugged && o.online && o.link.connected)!;
     await register(page, outlet, 'Lamp');
     await expect.poll(() => badge(page, outlet.serial, 'remote link'), { timeout: 15000 }).toBe(GREEN);
-    await card(page, outlet.serial).getByRole('button', { name: 'local link' }).click();
-    await page.locator('page-outlet:not(.ion-page-hidden)').getByText('Power On Cmd').click();
-    const power = page.locator('page-pwrstatus:not(.ion-page-hidden)');
-    await power.getByRole('switch').click();
-    const warning = alertTitled(page, 'Warning ! You are turning on a remote device!');
-    await warning.getByRole('button', { name: 'OK' }).click();
-    await warning.waitFor({ state: 'detached' });
+    const power = await unlockedPowerScreen(page, outlet.serial);
 
     const control = power.getByRole('button', { name: 'Power Off Time' });
     const shown = () => power.locator('ion-item.guard-time ion-label').textContent();
