@@ -80,7 +80,7 @@ describe('the MQTT adapter telling of its link', () => {
 
   it('logs one line while no broker answers, however many attempts, and one when it is back', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const link = new MqttJsPort().connect(options('Right1234'));
+    const link = new MqttJsPort().connect(options('testRight'));
     stops.push(() => link.end());
     const changes: string[] = [];
     link.onLinkChange!((c) => changes.push(c.up ? 'up' : c.cause));
@@ -98,7 +98,7 @@ describe('the MQTT adapter telling of its link', () => {
 
   it('names a refused login once, without the password', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const broker = await startBroker({ password: 'Right1234' });
+    const broker = await startBroker({ password: 'testRight' });
     stops.push(() => broker.stop());
     const link = new MqttJsPort().connect(options('Wrong9876'));
     stops.push(() => link.end());
