@@ -3,21 +3,13 @@ import type { Page } from 'playwright-core';
 import { Lab, openApp, startLab } from './harness';
 import { useChromium } from './chromium';
 import { badge, GREEN, register, settle, unlockedPowerScreen } from './steps';
+import type { OutletState as LabOutlet } from '../lab/control';
 
 /**
  * A phone on an outlet's access point that keeps mobile data for the internet reaches the outlet
  * locally and the broker remotely at once, so the power screen sends its command both ways.
  */
 
-interface LabOutlet {
-  serial: string;
-  password: string;
-  accessPoint: string;
-  plugged: boolean;
-  on: boolean;
-  online: boolean;
-  link: { connected: boolean };
-}
 interface LogEntry {
   channel: 'local' | 'broker';
   direction: 'to-outlet' | 'from-outlet';

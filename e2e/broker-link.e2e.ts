@@ -4,21 +4,10 @@ import { Lab, openApp, startLab } from './harness';
 import { useChromium } from './chromium';
 import { expectAccessible } from './axe';
 import { badge, card, GREEN, GREY, register } from './steps';
+import type { LabState } from '../lab/control';
 
 /** What the app shows of its own broker link: lost, refused, and when it last heard each outlet. */
 
-interface LabOutlet {
-  serial: string;
-  password: string;
-  accessPoint: string;
-  plugged: boolean;
-  link: { network: string | null; connected: boolean };
-  online: boolean;
-}
-interface LabState {
-  outlets: LabOutlet[];
-  home: string;
-}
 
 let lab: Lab;
 let page: Page;

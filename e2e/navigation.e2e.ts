@@ -3,16 +3,10 @@ import type { Page } from 'playwright-core';
 import { Lab, openApp, startLab } from './harness';
 import { useChromium } from './chromium';
 import { alertTitled, badge, card, GREEN, register, settle } from './steps';
+import type { OutletState as LabOutlet } from '../lab/control';
 
 /** Quick double taps, the browser's Back and the tab bar, used as a person would against the lab. */
 
-interface LabOutlet {
-  serial: string;
-  password: string;
-  plugged: boolean;
-  online: boolean;
-  link: { connected: boolean };
-}
 interface LogEntry {
   direction: 'to-outlet' | 'from-outlet';
   outlet: string | null;

@@ -3,16 +3,10 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { Lab, startLab } from './harness';
 import { useChromium } from './chromium';
 import { alertTitled, badge, card, GREEN, register } from './steps';
+import type { OutletState as LabOutlet } from '../lab/control';
 
 /** Two copies of the app on one storage: two tabs of one browser, and the lab panel's frame beside a tab. */
 
-interface LabOutlet {
-  serial: string;
-  password: string;
-  plugged: boolean;
-  online: boolean;
-  link: { connected: boolean };
-}
 
 let lab: Lab;
 let context: BrowserContext | undefined;

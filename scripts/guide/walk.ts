@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { BADGE, BadgeColour } from '../../src/pages/home/colours';
 import { Lab, openApp } from '../../e2e/harness';
 import { GUIDE_PICTURES, GuidePicture } from './pictures';
+import type { OutletState as LabOutlet } from '../../lab/control';
 
 /**
  * The user guide's walk through the lab: every card state and screen the guide shows, reached as
@@ -12,15 +13,6 @@ import { GUIDE_PICTURES, GuidePicture } from './pictures';
 /** Takes one picture of what the walk reached. */
 export type Camera = (file: GuidePicture, target: Page | Locator) => Promise<void>;
 
-interface LabOutlet {
-  serial: string;
-  password: string;
-  accessPoint: string;
-  plugged: boolean;
-  online: boolean;
-  on: boolean;
-  link: { network: string | null; connected: boolean };
-}
 
 /** The browser's and the lab's clock both read this at the start, so the pictures show the same times in every run. */
 const START_TIME = '10:00:00';
