@@ -44,6 +44,11 @@ const chromium = useChromium(() => ({ page, lab }), 'file');
 
 beforeAll(async () => {
   lab = await startLab();
+  // The outlets' schedules run on the lab clock: at 14:00 none of this file's entries (08:00 to
+  // 10:30 daily, 22:00 to 06:00 on Mondays) is running, whatever the time the tests run at.
+  const afternoon = new Date();
+  afternoon.setHours(14, 0, 0, 0);
+  await lab.api('PUT', '/lab/api/clock', { offsetMs: afternoon.getTime() - Date.now() });
   page = await openApp(chromium(), lab, { clock: true });
 });
 
