@@ -23,8 +23,32 @@ export function writeQrVideo(path: string, text: string, width = 640, height = 4
       }
     }
   }
+  writeY4m(path, y, width, height, frames);
+}
+
+/** A still picture as a Y4M video: its grey levels, no colour. */
+function writeY4m(path: string, y: Buffer, width: number, height: number, frames: number): void {
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
   writeFileSync(path, Buffer.concat([header, ...Array(frames).fill(frame)]));
+}
+
+/** Writes a Y4M video whose frames show an RGBA image (a screenshot's pixels) in the middle of a light frame. */
+export function writeImageVideo(path: string, image: { width: number; height: number; rgba: ArrayLike<number> }, width = 640, height = 480, frames = 5): void {
+  const y = Buffer.alloc(width * height, 235);
+  const x0 = Math.floor((width - image.width) / 2);
+  const y0 = Math.floor((height - image.height) / 2);
+  for (let row = 0; row < image.height; row++) {
+    for (let col = 0; col < image.width; col++) {
+      const px = x0 + col;
+      const py = y0 + row;
+      if (px < 0 || py < 0 || px >= width || py >= height) continue;
+      const i = (row * image.width + col) * 4;
+      const luma = 0.299 * image.rgba[i] + 0.587 * image.rgba[i + 1] + 0.114 * image.rgba[i + 2];
+      // Video range: black 16, white 235.
+      y[py * width + px] = Math.round(16 + (luma / 255) * 219);
+    }
+  }
+  writeY4m(path, y, width, height, frames);
 }

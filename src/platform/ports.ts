@@ -154,6 +154,21 @@ export interface ExportPort {
   exportFile(name: string, mime: string, text: string): Promise<void>;
 }
 
+export interface PickedFile {
+  name: string;
+  text: string;
+}
+
+/** A file the user picks to hand to the app. */
+export interface FilePickPort {
+  /**
+   * Opens the platform's file chooser; call it straight from the user's tap. Resolves with the
+   * file's name and text, or null when the user closed the chooser; rejects when the file cannot
+   * be read or is larger than maxBytes.
+   */
+  pickText(accept: string, maxBytes: number): Promise<PickedFile | null>;
+}
+
 /** The platform's Back: the browser's history, or the phone's back button. */
 export interface BackPort {
   /**
@@ -182,8 +197,12 @@ export interface SoleCopyPort {
 export interface PromptInput {
   name: string;
   placeholder?: string;
-  type?: 'text' | 'password';
+  /** A prompt's inputs are all check boxes or all texts; a ticked box gives "on", an unticked one nothing. */
+  type?: 'text' | 'password' | 'checkbox';
   value?: string;
+  /** A check box's text. */
+  label?: string;
+  checked?: boolean;
 }
 
 export interface PromptButton {
@@ -241,6 +260,7 @@ export abstract class PlatformPorts {
   abstract audio: AudioPort;
   abstract shell: ShellPort;
   abstract exporter: ExportPort;
+  abstract files: FilePickPort;
   /** Absent where the platform has no Back of its own. */
   back?: BackPort;
   /** Absent where only one copy can run (a phone's single web view). */

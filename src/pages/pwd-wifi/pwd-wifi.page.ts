@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { Component, ElementRef, Input, ViewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
@@ -17,11 +17,31 @@ import {
 import { OutletModel } from '../../models/outletModel';
 import { Settings } from '../../settings/settings';
 import { Dialogs } from '../../platform/ports';
+import { outletLabelText } from './label';
 
-/** "Wifi Password Page": the outlet's password, shown only after the reveal code. */
+/**
+ * "Wifi Password Page": the outlet's password, shown only after the reveal code, and with it the
+ * outlet's label as a QR code, for another phone of the household to scan.
+ */
 @Component({
   selector: 'page-pwd-wifi',
   templateUrl: './pwd-wifi.page.html',
+  styles: `
+    .share-label {
+      margin-top: 24px;
+      text-align: center;
+    }
+    .share-label h2 {
+      font-size: 1.1rem;
+    }
+    .share-label canvas {
+      max-width: 100%;
+      background: #fff;
+    }
+    .share-label p {
+      text-align: start;
+    }
+  `,
   imports: [
     FormsModule,
     IonHeader,
@@ -45,6 +65,22 @@ export class PwdWifiPage {
   type: 'password' | 'text' = 'password';
   /** False: the closed-eye button shows; true: the open-eye button. */
   showPass = false;
+  /** The label's QR code shows with the password in clear, and goes when the field is masked. */
+  labelShown = false;
+  /** Why no QR code can be made of this outlet's label, or null. */
+  labelFault: string | null = null;
+
+  /** Drawn as soon as it is on the screen; the QR generator loads then, not with the app. */
+  @ViewChild('qr') set qrCanvas(canvas: ElementRef<HTMLCanvasElement> | undefined) {
+    const text = outletLabelText(this.outlet);
+    if (!canvas || text === null) return;
+    import('qrcode')
+      .then((m) => (m.default ?? m).toCanvas(canvas.nativeElement, text, { errorCorrectionLevel: 'M', margin: 4, width: 240 }))
+      .catch((err: unknown) => {
+        console.log('password screen: cannot draw the label', String(err));
+        this.labelFault = 'The QR code cannot be drawn here. Share the outlet with Manual on the other phone instead.';
+      });
+  }
 
   constructor(
     private readonly settings: Settings,
@@ -57,6 +93,7 @@ export class PwdWifiPage {
   checkPassword(): void {
     this.showPass = false;
     this.type = 'password';
+    this.labelShown = false;
     void this.dialogs
       .prompt({
         title: 'Enter Auth Password',
@@ -83,5 +120,10 @@ export class PwdWifiPage {
     this.showPass = false;
     this.type = 'text';
     this.password = this.outlet.password;
+    this.labelFault =
+      outletLabelText(this.outlet) === null
+        ? "This outlet's code or password holds characters that a label cannot carry, so no QR code can be made of it. Share it with Manual on the other phone instead."
+        : null;
+    this.labelShown = true;
   }
 }

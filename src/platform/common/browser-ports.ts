@@ -10,6 +10,7 @@ import { HistoryBack } from './history-back';
 import { WebLocksSoleCopy } from './sole-copy';
 import { BrowserNetwork, NoWifiName } from './wifi';
 import { DownloadExport } from './download';
+import { FileInputPick } from './file-pick';
 
 /**
  * The adapters of a browser engine: IndexedDB, WebCrypto, fetch, camera + QR decoder, HTML5 audio.
@@ -28,6 +29,7 @@ export function browserPorts(soleCopy = new WebLocksSoleCopy()): PlatformPorts {
     audio: new HtmlAudio(),
     shell: new BrowserShell(),
     exporter: new DownloadExport(),
+    files: new FileInputPick(),
     back: new HistoryBack(),
     soleCopy,
   };

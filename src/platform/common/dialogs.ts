@@ -66,17 +66,17 @@ export class IonicDialogs extends Dialogs {
       subHeader: options.subtitle,
       message: options.message,
       backdropDismiss: false,
-      inputs: (options.inputs ?? []).map((i) => ({
-        name: i.name,
-        placeholder: i.placeholder,
-        type: i.type ?? 'text',
-        value: i.value ?? '',
-      })),
+      inputs: (options.inputs ?? []).map((i) =>
+        i.type === 'checkbox'
+          ? { type: 'checkbox' as const, name: i.name, label: i.label, value: i.name, checked: i.checked ?? false }
+          : { name: i.name, placeholder: i.placeholder, type: i.type ?? 'text', value: i.value ?? '' },
+      ),
       buttons: options.buttons.map((b) => ({
         text: b.text,
         role: b.role,
-        handler: (values: Record<string, string> | undefined) => {
-          b.handler?.(values ?? {});
+        // Check boxes come back as the list of the ticked ones' values, which are their names.
+        handler: (values: Record<string, string> | string[] | undefined) => {
+          b.handler?.(Array.isArray(values) ? Object.fromEntries(values.map((n) => [n, 'on'])) : (values ?? {}));
         },
       })),
     });

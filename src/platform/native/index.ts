@@ -9,6 +9,7 @@ import { MlkitBarcode } from './barcode';
 import { NativeAudio } from './audio';
 import { CapacitorShell } from './shell';
 import { ShareExport } from './share';
+import { FileInputPick } from '../common/file-pick';
 import { CapacitorBack } from './back';
 
 /** On the phone: Capacitor plugins for every facility; mqtt.js runs there as in a browser. */
@@ -25,6 +26,8 @@ export function nativePorts(): PlatformPorts {
     audio: new NativeAudio(),
     shell: new CapacitorShell(),
     exporter: new ShareExport(),
+    // The web view hands a file input to the system's document picker on both phones.
+    files: new FileInputPick(),
     back: new CapacitorBack(),
   };
 }

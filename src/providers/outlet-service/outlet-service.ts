@@ -176,7 +176,7 @@ export class OutletServiceProvider {
 
   private register(code: string, password: string): Promise<OutletModel | null> {
     const record = new OutletModel(code, '', false, false, false, false, false, true, false, password, 'G');
-    if (this.arriving.has(code) || this.outlet.some((o) => o.serialkey === code)) {
+    if (this.isTaken(code)) {
       void this.dialogs.message('Outlet already registered!');
       return new Promise(() => {});
     }
@@ -185,6 +185,23 @@ export class OutletServiceProvider {
       console.log('registry: refused the outlet code', JSON.stringify(code).slice(0, 80), '-', fault);
       return this.dialogs.message(fault).then(() => null);
     }
+    return this.enlist(record).then(
+      () => record,
+      async () => {
+        await this.dialogs.message([STORE_FAULT, 'Please Retry...[Scan001]']);
+        return null;
+      },
+    );
+  }
+
+  /** Whether the code is registered, or on its way into the list. */
+  isTaken(code: string): boolean {
+    return this.arriving.has(code) || this.outlet.some((o) => o.serialkey === code);
+  }
+
+  /** Stores a new record and lists it; rejects (after a log line) when the store refuses it. */
+  private enlist(record: OutletModel): Promise<void> {
+    const code = record.serialkey;
     this.arriving.add(code);
     return this.store.write(record, { register: true }).then(
       () => {
@@ -193,14 +210,58 @@ export class OutletServiceProvider {
         this.tracker.listChanged();
         this.remote.getStatusRemote(record.serialkey);
         this.tracker.addTimePresenceCheck();
-        return record;
       },
-      async (err) => {
+      (err) => {
         this.arriving.delete(code);
         console.log('outlet store: cannot add', code, err);
-        await this.dialogs.message([STORE_FAULT, 'Please Retry...[Scan001]']);
-        return null;
+        throw err;
       },
+    );
+  }
+
+  /** Settles once every stored password that can be read is in its record. */
+  passwordsReady(): Promise<void> {
+    return this.keysListed.then(() => this.store.unsealPasswords());
+  }
+
+  /**
+   * An outlet brought from another phone, with its name and guard time. A new code is
+   * registered; a registered one takes the given values only with `replace` (it stays the same
+   * record, wherever screens hold it). Delivers the registry's record, or null when the code
+   * cannot be used or the store refused it; no message, the caller sums up.
+   */
+  async adoptOutlet(o: { code: string; name: string; password: string; isGuard: boolean; guardTime?: string }, replace: boolean): Promise<OutletModel | null> {
+    await this.keysListed;
+    if (serialCodeFault(o.code) !== null) return null;
+    const give = (r: OutletModel) => {
+      r.description = o.name;
+      r.password = o.password;
+      r.isGuard = o.isGuard;
+      if (o.guardTime !== undefined) r.guardTime = o.guardTime;
+      else delete r.guardTime;
+    };
+    const present = this.outlet.find((r) => r.serialkey === o.code);
+    if (present) {
+      if (!replace) return present;
+      const before = { ...present };
+      give(present);
+      try {
+        await this.store.write(present, { stillRegistered: () => this.mayStore(present) });
+        return present;
+      } catch (err) {
+        console.log('outlet store: cannot replace', o.code, String(err));
+        // Memory keeps what the store keeps.
+        Object.assign(present, before);
+        if (before.guardTime === undefined) delete present.guardTime;
+        return null;
+      }
+    }
+    if (this.arriving.has(o.code)) return null;
+    const record = new OutletModel(o.code, '', false, false, false, false, false, true, false, '', 'G');
+    give(record);
+    return this.enlist(record).then(
+      () => record,
+      () => null,
     );
   }
 

@@ -93,6 +93,38 @@ export class TimerServiceProvider {
     });
   }
 
+  /** Settles once the stored lists have been read at start (or could not be). */
+  listsLoaded(): Promise<void> {
+    return new Promise((resolve) => {
+      if (!this.putOff(resolve)) resolve();
+    });
+  }
+
+  /**
+   * Puts a whole list in place of the outlet's (one brought from another phone), stores it and
+   * sends it to the outlet. Delivers whether the store took it.
+   */
+  replaceList(outlet: OutletModel, list: TimerEvent[]): Promise<boolean> {
+    return new Promise((resolve) => {
+      const run = () => {
+        const serial = outlet.serialkey;
+        this.outletEvents.set(serial, list);
+        this.store.write(serial, list).then(
+          () => {
+            this.loadtimer();
+            this.remote.setTimer(serial, schedulePayload(list));
+            resolve(true);
+          },
+          (err) => {
+            console.log('timer store: cannot write', serial, err);
+            resolve(false);
+          },
+        );
+      };
+      if (!this.putOff(run)) run();
+    });
+  }
+
   /** True when the call has been put off until the first load has completed. */
   private putOff(call: () => void): boolean {
     if (!this.beforeFirstLoad) return false;
