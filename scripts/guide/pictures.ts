@@ -22,6 +22,9 @@ export const GUIDE_PICTURES = [
   'timer-entries.png',
   'card-schedule-running.png',
   'consumption.png',
+  'share-label.png',
+  'move-about.png',
+  'move-export.png',
 ] as const;
 
 export type GuidePicture = (typeof GUIDE_PICTURES)[number];

@@ -298,6 +298,35 @@ export async function walkGuide(browser: Browser, lab: Lab, camera: Camera, opts
   await until('the hourly bars in view', async () => (await cons.locator('.cons-chart canvas').last().boundingBox())!.y + 150 < 1000);
   await sleep(3000);
   await shoot('consumption.png', page);
+  if (size) await page.setViewportSize(size);
+  await page.locator('ion-back-button:visible').last().click();
+  await page.locator('ion-back-button:visible').last().click();
+
+  // --- the label as a QR code, behind the reveal code
+  await (await openSettings(joined.serial)).getByText('Wifi Password').click();
+  const pwd = screen('page-pwd-wifi');
+  await pwd.getByRole('button', { name: /^Unlock password/ }).click();
+  const code = alertTitled('Enter Auth Password');
+  await code.locator('input').fill(lab.settings.revealCode);
+  await code.getByRole('button', { name: 'Ok' }).click();
+  await code.waitFor({ state: 'detached' });
+  await pwd.getByRole('button', { name: /^Show password/ }).click();
+  await until('the label drawn as a QR code', () => pwd.locator('canvas').evaluate((c: HTMLCanvasElement) => c.width > 0));
+  await shoot('share-label.png', page);
+  await page.locator('ion-back-button:visible').last().click();
+  await page.locator('ion-back-button:visible').last().click();
+
+  // --- moving to a new phone, from the About tab
+  await page.locator('ion-tab-button', { hasText: 'About' }).click();
+  await screen('page-contact').getByText('Move to a new phone').waitFor();
+  await shoot('move-about.png', page);
+  await page.getByRole('button', { name: /^Export outlets/ }).click();
+  const sealing = alertTitled('Export outlets');
+  await sealing.locator('input[placeholder="passphrase"]').fill('a passphrase');
+  await sealing.locator('input[placeholder="passphrase again"]').fill('a passphrase');
+  await shoot('move-export.png', page);
+  await sealing.getByRole('button', { name: 'Cancel' }).click();
+  await sealing.waitFor({ state: 'detached' });
 
   const missing = GUIDE_PICTURES.filter((f) => !taken.includes(f));
   if (missing.length) throw new Error(`the guide's walk took no picture ${missing.join(', ')}`);

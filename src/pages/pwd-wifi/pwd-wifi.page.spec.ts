@@ -79,4 +79,20 @@ describe('PwdWifiPage', () => {
     expect(page.outlet.password).toBe(OUTLET_PASS);
     expect(JSON.stringify(log.mock.calls)).not.toContain(OUTLET_PASS);
   });
+
+  it('shows the label only while the password is in clear, and says why when the label cannot carry it', () => {
+    const { page, press } = setup();
+    page.checkPassword();
+    press('Ok', REVEAL);
+    expect(page.labelShown).toBe(false);
+    page.showPassword();
+    // The hyphen of this password would end it early on a scan.
+    expect([page.labelShown, page.labelFault]).toEqual([true, expect.stringContaining('no QR code can be made')]);
+    page.checkPassword();
+    expect(page.labelShown).toBe(false);
+    page.outlet.password = 'Pw7731';
+    press('Ok', REVEAL);
+    page.showPassword();
+    expect([page.labelShown, page.labelFault]).toEqual([true, null]);
+  });
 });

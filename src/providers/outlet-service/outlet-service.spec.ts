@@ -458,3 +458,44 @@ describe('message routing', () => {
     expect([short.isremconn, long.isremconn]).toEqual([false, true]);
   });
 });
+
+describe('adoptOutlet: an outlet brought from another phone', () => {
+  const brought = { code: 'ORV1', name: 'Kitchen', password: 'Brought1', isGuard: true, guardTime: '23:15' };
+  const storedOf = (store: MemoryStore, code: string) => store.data.get(OUTLET_STORE)!.get(code) as Record<string, unknown>;
+
+  it('registers a new code with its name, password and guard time, the password sealed in the store', async () => {
+    const { service, store, remote } = registry();
+    const r = await service.adoptOutlet(brought, false);
+    expect(service.outlet).toEqual([r]);
+    expect([r!.description, r!.password, r!.isGuard, r!.guardTime, r!.isstatrcv]).toEqual(['Kitchen', 'Brought1', true, '23:15', true]);
+    expect(storedOf(store, 'ORV1')['password']).toBe('sealed:1thguorB');
+    expect(remote.getStatusRemote).toHaveBeenCalledWith('ORV1');
+  });
+
+  it('keeps a registered outlet as it is unless told to replace it, and then changes that same record', async () => {
+    const { service, store } = registry(seed([stored('ORV1', { guardTime: undefined, isGuard: false })]));
+    await settle();
+    const mine = service.outlet[0];
+    const writes = () => store.served.filter((k) => k === 'set').length;
+    const before = writes();
+    expect(await service.adoptOutlet(brought, false)).toBe(mine);
+    expect([mine.description, writes()]).toEqual(['name of ORV1', before]);
+
+    expect(await service.adoptOutlet({ ...brought, guardTime: undefined, isGuard: false, name: 'Kitchen' }, true)).toBe(mine);
+    expect(service.outlet).toEqual([mine]);
+    expect([mine.description, mine.password, 'guardTime' in mine]).toEqual(['Kitchen', 'Brought1', false]);
+    expect(storedOf(store, 'ORV1')).toMatchObject({ description: 'Kitchen', password: 'sealed:1thguorB' });
+  });
+
+  it('leaves memory as the store keeps it when the store refuses the replacement', async () => {
+    const { service, store, dialogs } = registry(seed([stored('ORV1')]));
+    await settle();
+    await service.passwordsReady();
+    const mine = { ...service.outlet[0] };
+    store.failing.add('set');
+    expect(await service.adoptOutlet({ ...brought, guardTime: undefined }, true)).toBeNull();
+    expect({ ...service.outlet[0] }).toEqual(mine);
+    // The import sums up its failures itself.
+    expect(dialogs.shown).toEqual([]);
+  });
+});
