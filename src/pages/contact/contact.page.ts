@@ -32,6 +32,7 @@ export class ContactPage {
   constructor(
     readonly settings: Settings,
     readonly remote: RemoteServiceProvider,
+    private readonly ports: PlatformPorts,
     private readonly injector: Injector,
   ) {}
 
@@ -48,7 +49,7 @@ export class ContactPage {
 
   /** The chooser opens at once, still within the tap (a phone's web view opens it for a gesture only), while the rest loads. */
   importOutlets(): void {
-    const picked = this.injector.get(PlatformPorts).files.pickText(MOVE_FILE_ACCEPT, MOVE_FILE_MAX_BYTES);
+    const picked = this.ports.files.pickText(MOVE_FILE_ACCEPT, MOVE_FILE_MAX_BYTES);
     void this.moveOutlets()
       .then((m) => m.importOutlets(picked))
       .catch((err) => console.log('about: import outlets', err));

@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
 import { PickedFile, PlatformPorts } from '../../platform/ports';
-import { OutletModel } from '../../models/outletModel';
 import { OutletServiceProvider } from '../outlet-service/outlet-service';
 import { TimerServiceProvider } from '../timer-service/timer-service';
 import { MoveEnvelope, Opened, openMoveFile, readMoveFile, sealMoveFile } from './move-file';
@@ -42,7 +41,7 @@ export class OutletMoveProvider {
       await Promise.all([this.outlets.passwordsReady(), this.timers.listsLoaded()]);
       const records = [...this.outlets.outlet];
       const readable = records.filter((r) => r.password !== '');
-      const leftOut = records.filter((r) => r.password === '').map((r) => shownName(movedOutlet(r, [])));
+      const leftOut = records.filter((r) => r.password === '').map((r) => shownName({ name: r.description, code: r.serialkey }));
       const contents: MoveContents = { outlets: readable.map((r) => movedOutlet(r, this.timers.outletEvents.get(r.serialkey))) };
       const text = await sealMoveFile(contents, passphrase);
       await this.ports.exporter.exportFile(moveFileName(now), 'application/json', text);
@@ -99,15 +98,11 @@ export class OutletMoveProvider {
         summary.failed.push(name);
         continue;
       }
-      const scheduled = taken || o.schedule.length > 0 ? await this.takeSchedule(record, o) : true;
+      const scheduled = taken || o.schedule.length > 0 ? await this.timers.replaceList(record, o.schedule) : true;
       if (!scheduled) summary.failed.push(name);
       else (taken ? summary.replaced : summary.added).push(name);
     }
     return summary;
-  }
-
-  private takeSchedule(record: OutletModel, o: MovedOutlet): Promise<boolean> {
-    return this.timers.replaceList(record, o.schedule);
   }
 }
 
