@@ -12,21 +12,22 @@ public class JSObject extends JSONObject {
     }
 
     public JSObject put(String key, boolean value) {
-        values.put(key, value);
-        return this;
+        return set(key, value);
     }
 
     public JSObject put(String key, int value) {
-        values.put(key, value);
-        return this;
+        return set(key, value);
     }
 
     public JSObject put(String key, Object value) {
-        values.put(key, value);
-        return this;
+        return set(key, value);
     }
 
     public JSObject put(String key, String value) {
+        return set(key, value);
+    }
+
+    private JSObject set(String key, Object value) { // harness
         values.put(key, value);
         return this;
     }
