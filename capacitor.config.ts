@@ -16,7 +16,12 @@ const config: CapacitorConfig = {
   appName: 'Orvi',
   webDir,
   // A plain test broker (allowed above) is ws:// from the https web view: mixed content.
-  android: { allowMixedContent: settings?.brokerTls === false },
+  android: {
+    allowMixedContent: settings?.brokerTls === false,
+    // Target 36 draws under the system bars on Android 15 and later: the web view gets margins of
+    // the bars' size there, whatever the WebView's version tells CSS of its safe areas.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   plugins: {
     // The outlets answer plain HTTP on their access point; requests go through the native stack.
     CapacitorHttp: { enabled: true },

@@ -1,0 +1,17 @@
+package org.json;
+
+import java.util.Iterator;
+import java.util.LinkedHashMap;
+import java.util.Map;
+
+public class JSONObject {
+    protected final Map<String, Object> values = new LinkedHashMap<>(); // harness
+
+    public Iterator<String> keys() {
+        return values.keySet().iterator();
+    }
+
+    public Object opt(String name) {
+        return values.get(name);
+    }
+}
