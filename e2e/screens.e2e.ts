@@ -240,6 +240,13 @@ describe('outlet settings, power and timer screens against the lab', () => {
 
     const settings = await openSettings(outlet.serial);
     expect(await settings.getByText('Set Wifi Connect').count()).toBe(1);
+    // Without the broker the outlet would not get a changed schedule: no change is offered.
+    await settings.getByText('Power Timer').click();
+    const timer = screen('page-pwrtimer');
+    await timer.getByRole('button', { name: 'Remove all timers' }).waitFor();
+    expect(await timer.getByRole('button', { name: 'Daily' }).count()).toBe(0);
+    expect(await timer.getByRole('button', { name: 'Remove all timers' }).isDisabled()).toBe(true);
+    await timer.locator('ion-back-button').click();
     await settings.locator('ion-back-button').click();
 
     const power = await powerScreen(outlet.serial, { warns: true });
