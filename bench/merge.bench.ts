@@ -1,5 +1,5 @@
 // Times the schedule merge on long lists. Run: npx tsx bench/merge.bench.ts
-// Real lists stay short (one entry per frequency and hour pair at most); this shows how far that is from mattering.
+// Real lists stay short (entries of one day never overlap or touch once merged); this shows how far that is from mattering.
 import { TimerEvent } from '../src/models/timerModel';
 import { mergeEntry } from '../src/providers/timer-service/schedule-merge';
 

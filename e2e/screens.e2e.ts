@@ -189,6 +189,31 @@ describe('outlet settings, power and timer screens against the lab', () => {
     expect(await messages()).toEqual([]);
   });
 
+  it('a guard time that comes switches the outlet off as commanded: the card shows it off, with no alert and no guard time', async () => {
+    // A minute an hour ahead on the app's clock; the clock is put 3 s before it just before the tap,
+    // so that the outlet is told to switch itself off 3 s later.
+    const at = await page.evaluate(() => {
+      const minute = Math.ceil((Date.now() + 3600000) / 60000) * 60000;
+      const d = new Date(minute);
+      return { minute, hhmm: `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}` };
+    });
+    const power = await powerScreen(outlet.serial, { warns: true, guard: at.hhmm });
+    await page.clock.setSystemTime(at.minute - 3000);
+    await lab.api('DELETE', '/lab/api/log');
+    await tapPicture(power, /tap to switch on/);
+    const sent = (await log()).find((e) => e.direction === 'to-outlet' && e.topic?.endsWith('/cmdPow'));
+    // The seconds until that minute, not a whole minute (3, or less on a slow machine).
+    const { powerOffT } = JSON.parse(sent!.payload) as { powerOffT: number };
+    expect(powerOffT).toBeGreaterThanOrEqual(1);
+    expect(powerOffT).toBeLessThanOrEqual(3);
+
+    await expect.poll(async () => (await outletNow(outlet.serial)).on, { timeout: 10000 }).toBe(false);
+    await expect.poll(() => card(outlet.serial).getByRole('button', { name: /power off/ }).getAttribute('aria-label')).toBe('Kettle: power off, confirmed by the outlet. Open settings');
+    expect(await card(outlet.serial).getByRole('button', { name: /Accept the reported state|Clear the alert/ }).count()).toBe(0);
+    expect(await card(outlet.serial).getByLabel('guard time').count()).toBe(0);
+    expect(await messages()).toEqual([]);
+  });
+
   it('adds a daily and a weekly entry, deletes one and removes all, the outlet getting the whole list each time', async () => {
     await (await openSettings(outlet.serial)).getByText('Power Timer').click();
     const timer = screen('page-pwrtimer');
@@ -240,6 +265,13 @@ describe('outlet settings, power and timer screens against the lab', () => {
 
     const settings = await openSettings(outlet.serial);
     expect(await settings.getByText('Set Wifi Connect').count()).toBe(1);
+    // Without the broker the outlet would not get a changed schedule: no change is offered.
+    await settings.getByText('Power Timer').click();
+    const timer = screen('page-pwrtimer');
+    await timer.getByRole('button', { name: 'Remove all timers' }).waitFor();
+    expect(await timer.getByRole('button', { name: 'Daily' }).count()).toBe(0);
+    expect(await timer.getByRole('button', { name: 'Remove all timers' }).isDisabled()).toBe(true);
+    await timer.locator('ion-back-button').click();
     await settings.locator('ion-back-button').click();
 
     const power = await powerScreen(outlet.serial, { warns: true });

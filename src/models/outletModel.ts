@@ -3,6 +3,11 @@ export class OutletModel {
   isGuard = false;
   /** "HH:mm"; present only once a guard time has been set on the power screen. */
   guardTime?: string;
+  /**
+   * When the outlet is to switch itself off by the guard time of the command it last took (ms
+   * since the epoch, by the phone's clock); absent when that command carried none.
+   */
+  guardEndsAt?: number;
 
   constructor(
     public serialkey: string,

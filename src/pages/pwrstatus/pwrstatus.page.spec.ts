@@ -162,12 +162,14 @@ describe('power screen', () => {
   });
 
   it.each([
-    ['12:00', 10, 30, 5400],
-    ['00:10', 23, 50, 1200],
-    ['10:15', 10, 30, -900],
-    ['10:30', 10, 30, 0],
-  ])('guard time %s picked at %i:%i gives %i seconds', (offHour, h, min, seconds) => {
-    vi.setSystemTime(new Date(2026, 11, 23, h, min, 42));
+    ['17:33', 17, 29, 45, 195],
+    ['12:00', 10, 30, 42, 5358],
+    ['00:10', 23, 50, 42, 1158],
+    ['10:31', 10, 30, 59, 1],
+    ['10:15', 10, 30, 42, -900],
+    ['10:30', 10, 30, 42, 0],
+  ])('guard time %s picked at %i:%i:%i gives %i seconds', (offHour, h, min, sec, seconds) => {
+    vi.setSystemTime(new Date(2026, 11, 23, h, min, sec));
     const { page } = setup(R);
     page.setminguard(offHour);
     expect(page.spentTime).toBe(seconds);

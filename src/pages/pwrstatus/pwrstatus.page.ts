@@ -136,11 +136,16 @@ export class PwrstatusPage {
     this.color = this.m.islaston ? 'V' : 'G';
   }
 
-  /** Seconds from now until the picked time of day. */
+  /**
+   * Seconds from now until the picked minute begins, so that the outlet switches off at it, not up
+   * to a minute later. A minute not ahead (this one, or one earlier in this hour) keeps its whole
+   * minutes: 0 or below, which the outlet takes as no guard time.
+   */
   setminguard(offHour: string): void {
     const [hour, minute] = offHour.split(':');
     const now = new Date();
-    this.spentTime = timeSpan(now.getHours(), now.getMinutes(), hour, minute) * 60;
+    const minutes = timeSpan(now.getHours(), now.getMinutes(), hour, minute);
+    this.spentTime = minutes > 0 ? minutes * 60 - now.getSeconds() : minutes * 60;
   }
 
   async updateCmdPwr(): Promise<void> {

@@ -103,6 +103,33 @@ describe('timer screen list', () => {
     expect(page.events).toBeUndefined();
   });
 
+  it('shows the rows by start time, entries starting together in list order, and leaves the list itself as it is', () => {
+    const list = [
+      new TimerEvent(51, '22', '00', 480, '06', '00'),
+      new TimerEvent(0, '08', '00', 60, '09', '00'),
+      new TimerEvent(56, '06', '30', 30, '07', '00'),
+      new TimerEvent(50, '08', '00', 30, '08', '30'),
+      new TimerEvent(0, '07', '45', 15, '08', '00'),
+    ];
+    const { page } = setup([...list]);
+    expect(page.rows.map((e) => page.rowText(e))).toEqual([
+      'Sat dalle 06:30 alle 07:00',
+      'D dalle 07:45 alle 08:00',
+      'D dalle 08:00 alle 09:00',
+      'Sun dalle 08:00 alle 08:30',
+      'Mon dalle 22:00 alle 06:00',
+    ]);
+    expect(page.events).toEqual(list);
+  });
+
+  it('remove all without the broker link removes, stores and sends nothing, as the rows do', () => {
+    const { page, m, timerService } = setup([daily]);
+    m.isremconn = false;
+    page.removealltimer();
+    expect(timerService.deleteAlltimer).not.toHaveBeenCalled();
+    expect(page.events).toEqual([daily]);
+  });
+
   it.each<[string, string]>([
     ['Lamp', "Lamp's Timer Setting"],
     ['', "Outlet's Timer Setting"],

@@ -100,6 +100,11 @@ export class PwrtimerPage {
     return this.m;
   }
 
+  /** The list as shown: by start time, so that the day reads in order; entries starting together keep the list's order. */
+  get rows(): TimerEvent[] {
+    return byStartTime(this.events ?? []);
+  }
+
   get title(): string {
     return this.m.description ? `${this.m.description}'s Timer Setting` : "Outlet's Timer Setting";
   }
@@ -169,9 +174,25 @@ export class PwrtimerPage {
     this.events = this.timerService.outletEvents.get(this.m.serialkey);
   }
 
+  /** Like every other change of the list, only with the broker link: the outlet must get the list the app keeps. */
   removealltimer(): void {
+    if (!this.m.isremconn) return;
     if (this.deleted()) return;
     this.timerService.deleteAlltimer(this.m);
     this.events = this.timerService.outletEvents.get(this.m.serialkey);
   }
+}
+
+/** Minutes after midnight of the entry's start; entries whose start cannot be read go last. */
+function startMinute(e: TimerEvent): number {
+  const m = Number(e.starttime) * 60 + Number(e.starttimeM);
+  return Number.isFinite(m) ? m : Infinity;
+}
+
+/** A sorted copy: the timer list itself keeps the order in which it is stored and sent. */
+export function byStartTime(list: readonly TimerEvent[]): TimerEvent[] {
+  return list
+    .map((e, i) => ({ e, i, at: startMinute(e) }))
+    .sort((a, b) => (a.at === b.at ? a.i - b.i : a.at < b.at ? -1 : 1))
+    .map((x) => x.e);
 }

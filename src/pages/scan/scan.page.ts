@@ -3,7 +3,7 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, 
 import { Dialogs, PlatformNotice, PlatformPorts } from '../../platform/ports';
 import { Navigation } from '../../providers/navigation/navigation';
 import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
-import { readOutletLabel } from './qr';
+import { TYPED_CODE_REFUSED, readOutletLabel, readTypedCode } from './qr';
 
 /** Registers an outlet from its QR label or from a typed serial code and password. */
 @Component({
@@ -61,27 +61,31 @@ export class ScanPage {
     this.idle();
   }
 
-  manualCode(): void {
+  /** `typed`: what the last prompt held, given back after a code that cannot be used. */
+  manualCode(typed?: { code: string; password: string }): void {
     this.buttonManual = 'Loading..';
     this.loading = true;
     void this.dialogs.prompt({
       title: 'Add outlet',
       message: 'Enter Outlet Code  for new device to add',
       inputs: [
-        { name: 'code', placeholder: 'outlet', type: 'text' },
-        { name: 'password', placeholder: 'password', type: 'text' },
+        { name: 'code', placeholder: 'outlet', type: 'text', value: typed?.code },
+        { name: 'password', placeholder: 'password', type: 'text', value: typed?.password },
       ],
       buttons: [
         { text: 'Cancel', role: 'cancel', handler: () => this.idle() },
         {
           text: 'Save',
           handler: (v) => {
-            const code = v['code'] ?? '';
+            const typedCode = v['code'] ?? '';
             const password = v['password'] ?? '';
-            if (code.length > 0 && password.length > 0) {
-              this.goToResult(code, password);
-            } else {
+            const code = readTypedCode(typedCode);
+            if (code === 'empty' || password.length === 0) {
               void this.dialogs.message('Fields are both required').then(() => this.manualCode());
+            } else if (code === 'refused') {
+              void this.dialogs.message(TYPED_CODE_REFUSED).then(() => this.manualCode({ code: typedCode, password }));
+            } else {
+              this.goToResult(code.code, password);
             }
           },
         },

@@ -6,6 +6,7 @@ import { OutletModel } from '../../models/outletModel';
 import { FakeDialogs, MemoryStore, fakeLinks, fakeSecrets, settle, testSettings } from '../../testing/fakes';
 import type { Dialogs, PlatformPorts } from '../../platform/ports';
 import type { Settings } from '../../settings/settings';
+import { codeToTopic } from '../remote-service/topic-code';
 
 function stored(serialkey: string, over: Partial<OutletModel> = {}) {
   return {
@@ -497,5 +498,32 @@ describe('adoptOutlet: an outlet brought from another phone', () => {
     expect({ ...service.outlet[0] }).toEqual(mine);
     // The import sums up its failures itself.
     expect(dialogs.shown).toEqual([]);
+  });
+});
+
+describe('a guard time that ends', () => {
+  it('its end is stored with the command, so an "off" after it settles the command after a restart too', async () => {
+    const T = 1_800_000_000_000;
+    vi.useFakeTimers({ toFake: ['Date'], now: T });
+    try {
+      const first = registry();
+      const r = (await first.service.addOutlet('ORV1', 'pw'))!;
+      Object.assign(r, { isGuard: true, guardTime: '17:33' });
+      await first.service.setPowerRem(true, r, 195);
+      await settle();
+      expect(first.store.data.get(OUTLET_STORE)!.get('ORV1')).toMatchObject({ ison: true, isGuard: true, guardEndsAt: T + 195000 });
+
+      const again = registry(first.store);
+      await settle();
+      const back = again.service.outlet[0];
+      vi.setSystemTime(T + 196000);
+      again.messages.next({ [`quorvane/${codeToTopic('ORV1', testSettings)}/status`]: { info: 'status', value: new TextEncoder().encode('{"stat":0}') } });
+      expect([back.ison, back.islaston, back.isfail, back.isGuard]).toEqual([false, false, false, false]);
+      await settle();
+      const kept = again.store.data.get(OUTLET_STORE)!.get('ORV1') as Record<string, unknown>;
+      expect([kept['ison'], kept['isGuard'], 'guardEndsAt' in kept]).toEqual([false, false, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

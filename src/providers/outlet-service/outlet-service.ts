@@ -58,7 +58,15 @@ export class OutletServiceProvider {
     private readonly consumption?: ConsumptionHistoryProvider,
     private readonly navigation?: Navigation,
   ) {
-    this.tracker = new StatusTracker(this.outlet, remote, locale, (t) => this.fromTopicToCode(t), this.heard, () => remote.shown());
+    this.tracker = new StatusTracker(
+      this.outlet,
+      remote,
+      locale,
+      (t) => this.fromTopicToCode(t),
+      this.heard,
+      () => remote.shown(),
+      (r) => void this.modifyOutlet(r),
+    );
     this.dispatch = new PowerDispatch(remote, locale, dialogs, (r) => this.modifyOutlet(r), this.heard);
     this.store = new OutletStore(ports.store, ports.secrets);
     this.startupLoad();
@@ -286,6 +294,8 @@ export class OutletServiceProvider {
             o.isGuard = record.isGuard;
             if (record.guardTime !== undefined) o.guardTime = record.guardTime;
             else delete o.guardTime;
+            if (record.guardEndsAt !== undefined) o.guardEndsAt = record.guardEndsAt;
+            else delete o.guardEndsAt;
           }
         }
         return true;

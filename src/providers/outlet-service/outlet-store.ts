@@ -19,6 +19,8 @@ interface StoredOutlet {
   colorOnicon: string;
   isGuard: boolean;
   guardTime?: string;
+  /** Records written before it existed have none; readers that do not know it ignore it. */
+  guardEndsAt?: number;
   /**
    * Registration order, so that the cards keep one order at every start. Records written
    * before it existed have none; readers that do not know it ignore it.
@@ -149,6 +151,8 @@ export class OutletStore {
     this.sealed.set(r, v.password);
     r.isGuard = v.isGuard;
     if (v.guardTime !== undefined) r.guardTime = v.guardTime;
+    // Not worth refusing a record for: without it a guard's end is only not recognised.
+    if (Number.isFinite(v.guardEndsAt)) r.guardEndsAt = v.guardEndsAt;
     if (v.seq !== undefined) {
       this.seqs.set(v.serialkey, v.seq);
       this.nextSeq = Math.max(this.nextSeq, v.seq + 1);
@@ -179,6 +183,7 @@ export class OutletStore {
       isGuard: r.isGuard,
     };
     if (r.guardTime !== undefined) v.guardTime = r.guardTime;
+    if (r.guardEndsAt !== undefined) v.guardEndsAt = r.guardEndsAt;
     const clear = r.password;
     // A password not yet unsealed is written as it was stored.
     const asStored = clear === '' ? this.sealed.get(r) : undefined;

@@ -113,3 +113,23 @@ describe('setPowerRem', () => {
     expect(t.shown).toEqual(shown);
   });
 });
+
+describe('the end of the guard time', () => {
+  const T = 1_800_000_000_000;
+  it.each<[string, 'rem' | 'loc', boolean, number, boolean, number | undefined]>([
+    ['remote, on with a guard time', 'rem', true, 195, true, T + 195000],
+    ['local, on with a guard time, once taken', 'loc', true, 195, true, T + 195000],
+    ['remote, on without one', 'rem', true, -1, true, undefined],
+    ['remote, off', 'rem', false, 195, true, undefined],
+    ['local, a command the outlet does not take changes nothing', 'loc', true, 195, false, T - 1],
+  ])('%s', async (_name, link, on, seconds, taken, endsAt) => {
+    vi.setSystemTime(T);
+    const r = rec({ ison: false });
+    Object.assign(r, { isGuard: true, guardEndsAt: T - 1 });
+    const t = setup({ taken });
+    const done = link === 'rem' ? t.dispatch.setPowerRem(on, r, seconds) : t.dispatch.setPowerLoc(on, r, seconds);
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(r.guardEndsAt).toBe(endsAt);
+  });
+});

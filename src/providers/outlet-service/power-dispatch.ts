@@ -4,6 +4,7 @@ import { LocaleProvider } from '../locale/locale';
 import { answerEquals } from '../../rules/answer-equals';
 import { RemoteServiceProvider } from '../remote-service/remote-service';
 import { HeardLog } from './heard';
+import { armGuard } from './guard-end';
 
 /** How long the outlet is given to switch before it is asked for its state. */
 export const STATUS_AFTER_POWER_MS = 1800;
@@ -25,6 +26,7 @@ export class PowerDispatch {
     try {
       if (!(await this.locale.localCmd(powerOn, spentTime))) return outlet;
       outlet.ison = powerOn;
+      armGuard(outlet, powerOn, spentTime);
       await new Promise<void>((resolve) => setTimeout(resolve, STATUS_AFTER_POWER_MS));
       const answer = await this.locale.localStatus();
       if (answer !== null) {
@@ -46,6 +48,7 @@ export class PowerDispatch {
     this.remote.setPower(powerOn, outlet.serialkey, offHour);
     outlet.isstatrcv = false;
     outlet.ison = powerOn;
+    armGuard(outlet, powerOn, offHour);
     void this.modifyOutlet(outlet).then(
       (stored) => {
         if (!stored) void this.dialogs.message(COMMAND_NOT_SAVED);

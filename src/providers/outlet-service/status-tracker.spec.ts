@@ -36,11 +36,15 @@ function setup(records: OutletModel[], wifiName: string | null = null) {
   const linkChanges = new Subject<LinkChange>();
   const remote = { getMessage: () => messages, linkChanges: () => linkChanges, setRefresh: vi.fn() };
   const outlet = [...records];
+  const guardDone = vi.fn();
   const tracker = new StatusTracker(
     outlet,
     remote as unknown as RemoteServiceProvider,
     locale as unknown as LocaleProvider,
     (t) => topicToCode(t, TABLE),
+    undefined,
+    undefined,
+    guardDone,
   );
   tracker.listen();
   const message = (serial: string, kind: string, payload: string) =>
@@ -51,7 +55,7 @@ function setup(records: OutletModel[], wifiName: string | null = null) {
   const answer = (a: LocalAnswer | null) => {
     for (const r of statusRequests.splice(0)) r(a);
   };
-  return { tracker, outlet, locale, remote, message, changes, losses, answer, statusRequests, linkChanges };
+  return { tracker, outlet, locale, remote, message, changes, losses, answer, statusRequests, linkChanges, guardDone };
 }
 
 beforeEach(() => {
@@ -117,6 +121,50 @@ describe('remote messages', () => {
     t.message('ORV5', 'status', '{"stat":');
     t.message('ORV5', 'status', '{"stat":1}');
     expect([r.islaston, r.isfail]).toEqual([true, false]);
+  });
+});
+
+describe('an "off" once the guard time is over', () => {
+  const NOW = 1_800_000_000_000;
+  type Guarded = Pick<OutletModel, 'ison' | 'islaston' | 'isfail' | 'isGuard' | 'guardEndsAt'>;
+  const settled: Guarded = { ison: false, islaston: false, isfail: false, isGuard: false, guardEndsAt: undefined };
+  const alarm = (endsAt?: number): Guarded => ({ ison: true, islaston: false, isfail: true, isGuard: true, guardEndsAt: endsAt });
+
+  it.each<[string, 'remote' | 'local', number | undefined, Guarded]>([
+    ['remote, after the end', 'remote', NOW - 1000, settled],
+    ['remote, at the very end', 'remote', NOW, settled],
+    ['remote, a second before the end', 'remote', NOW + 1000, alarm(NOW + 1000)],
+    ['remote, with no end known', 'remote', undefined, alarm()],
+    ['local, after the end', 'local', NOW - 1000, settled],
+    ['local, before the end', 'local', NOW + 60000, alarm(NOW + 60000)],
+  ])('%s', async (_name, link, endsAt, after) => {
+    vi.setSystemTime(NOW - 5000);
+    const r = rec('ORV12', { ison: true, islaston: true, isstatrcv: true });
+    Object.assign(r, { isGuard: true, guardTime: '17:33', guardEndsAt: endsAt });
+    const t = setup([r], '"ORV12"');
+    if (link === 'remote') {
+      vi.setSystemTime(NOW);
+      t.message('ORV12', 'status', '{"stat":0}');
+    } else {
+      t.tracker.startupPresenceCheck();
+      await vi.advanceTimersByTimeAsync(5000);
+      t.answer({ error: 0, status: 0 });
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const { ison, islaston, isfail, isGuard, guardEndsAt } = r;
+    // A local answer's failure flag comes from its "error" alone.
+    expect({ ison, islaston, isfail, isGuard, guardEndsAt }).toEqual(link === 'local' ? { ...after, isfail: false } : after);
+    expect(t.guardDone.mock.calls).toEqual(after.isGuard ? [] : [[r]]);
+  });
+
+  it('an "on" after the end leaves the guard time as it is', () => {
+    vi.setSystemTime(NOW);
+    const r = rec('ORV12', { ison: true, islaston: true });
+    Object.assign(r, { isGuard: true, guardTime: '17:33', guardEndsAt: NOW - 1000 });
+    const t = setup([r]);
+    t.message('ORV12', 'status', '{"stat":1}');
+    expect([r.ison, r.isfail, r.isGuard, r.guardEndsAt]).toEqual([true, false, true, NOW - 1000]);
+    expect(t.guardDone).not.toHaveBeenCalled();
   });
 });
 

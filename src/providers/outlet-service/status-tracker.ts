@@ -3,6 +3,7 @@ import { LocaleProvider, LocalAnswer } from '../locale/locale';
 import { answerEquals } from '../../rules/answer-equals';
 import { MessageItem, RemoteServiceProvider, STATUS } from '../remote-service/remote-service';
 import { HeardLog } from './heard';
+import { guardTimeDone } from './guard-end';
 
 /** The local status poller's timing: the first request after the record becomes local, then the period. */
 export const LOCAL_POLL_FIRST_MS = 2000;
@@ -37,6 +38,8 @@ export class StatusTracker {
     readonly heard = new HeardLog(),
     /** Told when a message changed a flag that a screen shows. */
     private readonly shown: () => void = () => undefined,
+    /** Told of a record whose guard time a report has seen through, so that it is stored. */
+    private readonly guardDone: (r: OutletModel) => void = () => undefined,
   ) {}
 
   /** Starts handling remote messages, network changes and network losses. */
@@ -144,6 +147,7 @@ export class StatusTracker {
           report ??= readStatus(topic, value);
           // An unreadable report tells nothing of the outlet's state.
           if (report.ok) {
+            if (guardTimeDone(r, report.on)) this.guardDone(r);
             r.islaston = report.on;
             r.isfail = r.ison !== r.islaston;
           }
@@ -235,7 +239,7 @@ export class StatusTracker {
     void this.locale.localStatus().then((answer) => {
       // An answer to a request already sent counts even if the poller has stopped since.
       if (answer === null) return;
-      applyLocalStatus(r, answer);
+      if (applyLocalStatus(r, answer)) this.guardDone(r);
       this.heard.local(r);
     });
   }
@@ -264,16 +268,20 @@ function buildLookup(outlet: OutletModel[]): Lookup {
   return { byCode, lengths, position, size: outlet.length };
 }
 
-function applyLocalStatus(r: OutletModel, answer: LocalAnswer): void {
+/** Answers whether the answer saw the record's guard time through (the record is then to be stored). */
+function applyLocalStatus(r: OutletModel, answer: LocalAnswer): boolean {
   r.isstatrcv = true;
   // Only 1 is on here, while the power command's own status request takes anything but 0: each is what its caller has always done.
-  r.islaston = answerEquals(answer['status'], 1);
+  const on = answerEquals(answer['status'], 1);
+  const guardDone = guardTimeDone(r, on);
+  r.islaston = on;
   r.isfail = !answerEquals(answer['error'], 0);
+  return guardDone;
 }
 
-/** The flags a message may change, as one number: a message that leaves it alone changes nothing shown. */
+/** The fields a message may change, as one number: a message that leaves it alone changes nothing shown. */
 function shownFlags(r: OutletModel): number {
-  return (r.isremconn ? 1 : 0) | (r.isstatrcv ? 2 : 0) | (r.islaston ? 4 : 0) | (r.isfail ? 8 : 0);
+  return (r.isremconn ? 1 : 0) | (r.isstatrcv ? 2 : 0) | (r.islaston ? 4 : 0) | (r.isfail ? 8 : 0) | (r.ison ? 16 : 0) | (r.isGuard ? 32 : 0);
 }
 
 const UTF8 = new TextDecoder();

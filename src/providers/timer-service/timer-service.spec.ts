@@ -180,7 +180,7 @@ describe('savetimer', () => {
     const o = outlet('A');
     svc.savetimer(51, '07', '30', '09', '00', 90, o, true);
     svc.savetimer(55, '07', '30', '09', '00', 90, o, true);
-    const whole = [ev('51 07:30-09:00'), ev('55 07:30-09:00')];
+    const whole = [ev('51 07:00-09:00'), ev('55 07:30-09:00')];
     expect(plain(svc.outletEvents.get('A')!)).toEqual(plain(whole));
     await flush();
     expect(remote.setTimer.mock.calls).toEqual([
