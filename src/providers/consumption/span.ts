@@ -1,4 +1,5 @@
-import { DAY_MS, FINE_MS, floorTo, HOUR_MS, OutletHistory } from './history';
+import { DAY_MS, FINE_MS, HOUR_MS, OutletHistory } from './history';
+import { localHourStart } from './local-clock';
 
 /** The spans the consumption screen offers. */
 export type Span = '1h' | '24h' | '30d';
@@ -26,7 +27,7 @@ export interface SpanView {
   amps: (number | null)[];
   /** The silences the line breaks at. */
   gaps: Gap[];
-  /** Hourly consumption: start of each hour with reports, and its ampere-hours. */
+  /** Hourly consumption: start of each hour of the local clock with reports, and its ampere-hours. */
   hourT: number[];
   hourAmpHours: number[];
   min: number | null;
@@ -124,7 +125,8 @@ class Figures {
     private readonly from: number,
     private readonly to: number,
   ) {
-    this.firstHour = floorTo(from, HOUR_MS);
+    // The local clock's hours, which are an hour long on every day, summer time's too.
+    this.firstHour = localHourStart(from);
     const n = Math.floor((to - this.firstHour) / HOUR_MS) + 1;
     this.hours = new Float64Array(n);
     this.seen = new Uint8Array(n);
