@@ -22,6 +22,7 @@ export const GUIDE_PICTURES = [
   'timer-entries.png',
   'card-schedule-running.png',
   'consumption.png',
+  'home-energy.png',
 ] as const;
 
 export type GuidePicture = (typeof GUIDE_PICTURES)[number];
