@@ -256,6 +256,31 @@ describe('a store that fails to write', () => {
     expect(energy30d(last.history)).toBeCloseTo(1, 2);
   });
 
+  it('a batch that fails after a later one was written puts back none of its older records', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const store = new CountingStore();
+    const kv = store.open(CONSUMPTION_STORE);
+    let failFirst: (() => void) | undefined;
+    let calls = 0;
+    vi.spyOn(store, 'open').mockReturnValue({
+      ...kv,
+      setMany: async (entries) => {
+        if (calls++ === 0) return new Promise((_, reject) => (failFirst = () => reject(new Error('locked'))));
+        for (const [k, v] of entries) await kv.set(k, v);
+      },
+    });
+    const { history, send, hide } = start(store);
+    await history.loaded;
+    send(S, 'ampInTime', '0.4');
+    await vi.advanceTimersByTimeAsync(FLUSH_MS);
+    send(S, 'ampInTime', '0.5');
+    hide();
+    await settle();
+    failFirst!();
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    expect(await kv.get(`r|${T0}|${S}`)).toEqual({ a: [T0, 0.4, T0 + FLUSH_MS, 0.5], c: [] });
+  });
+
   it('values of a failed batch are written with a later one; the user is told once while writes keep failing', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const { history, store, send, dialogs } = start();
