@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import axe from 'axe-core';
+import type { OutletState as LabOutlet } from '../lab/control';
+import { expectAccessible } from './axe';
 import { Lab, launchChromium, openApp, startLab } from './harness';
 import { register } from './steps';
 
 /** The whole home's energy, from the history the app keeps, against the outlet lab. */
-
-interface LabOutlet {
-  serial: string;
-  password: string;
-  link: { connected: boolean };
-}
 
 let browser: Browser;
 let lab: Lab;
@@ -76,14 +71,6 @@ function seed(page: Page, serial: string) {
   }, serial);
 }
 
-async function seriousAxeViolations(page: Page): Promise<string[]> {
-  await page.evaluate(axe.source);
-  return page.evaluate(async () => {
-    const r = await (globalThis as unknown as { axe: typeof axe }).axe.run('page-home-energy:not(.ion-page-hidden)');
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
-
 describe('the whole home\'s energy', () => {
   it('gives every outlet\'s energy from the stored history on the local clock\'s days, the home\'s total and cost, and the same 30 days as the outlet\'s own screen', async () => {
     // Half an hour off UTC, so that the local days are not the store's UTC days.
@@ -125,7 +112,7 @@ describe('the whole home\'s energy', () => {
       return `${d.getDate()} ${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][d.getMonth()]}`;
     }, past);
     expect(await energyScreen(page).locator(`.energy-day[aria-label^="${dayOf}:"]`).getAttribute('aria-label')).toBe(`${dayOf}: 0.230 kWh`);
-    expect(await seriousAxeViolations(page)).toEqual([]);
+    await expectAccessible(page, "the whole home's energy");
     await page.waitForTimeout(500);
     if (shots) await page.screenshot({ path: `${shots}/home-energy.png` });
 
