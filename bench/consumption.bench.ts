@@ -48,7 +48,7 @@ async function node(): Promise<void> {
   const messages = new Subject<Record<string, { info: string; value: Uint8Array }>>();
   const store = new CopyingStore();
   const ports = { store, shell: {} } as unknown as PlatformPorts;
-  const provider = new ConsumptionHistoryProvider({ getMessage: () => messages.asObservable() } as never, ports);
+  const provider = new ConsumptionHistoryProvider({ getMessage: () => messages.asObservable() } as never, ports, { message: async () => {} } as never);
   const outlets = Array.from({ length: OUTLETS }, (_, i) => new OutletModel(`ORV${String(100000 + i)}`, '', false, false, true, false, false, true, false, 'pw', 'G'));
   provider.follow(outlets, (t) => topicToCode(t, TABLE));
   await provider.loaded;
@@ -93,7 +93,7 @@ async function node(): Promise<void> {
   }
   // A start of the app on that store: every record read (and checked) before the screen can use it.
   const t3 = process.hrtime.bigint();
-  const restarted = new ConsumptionHistoryProvider({ getMessage: () => messages.asObservable() } as never, ports);
+  const restarted = new ConsumptionHistoryProvider({ getMessage: () => messages.asObservable() } as never, ports, { message: async () => {} } as never);
   await restarted.loaded;
   const loadMs = ms(process.hrtime.bigint() - t3);
   Date.now = realNow;

@@ -164,7 +164,7 @@ async function run(meter: Meter, days: number) {
   Date.now = () => now;
   try {
     const ports = { store: meter.store, shell: {} } as unknown as PlatformPorts;
-    const provider = new ConsumptionHistoryProvider({ getMessage: () => new Subject().asObservable() } as never, ports);
+    const provider = new ConsumptionHistoryProvider({ getMessage: () => new Subject().asObservable() } as never, ports, { message: async () => {} } as never);
     const t0 = performance.now();
     await provider.loaded;
     const loadMs = performance.now() - t0;

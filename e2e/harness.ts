@@ -100,6 +100,8 @@ export interface OpenOptions {
   clock?: boolean;
   /** A phone-sized window unless told otherwise. */
   viewport?: { width: number; height: number };
+  /** The zone of the browser's clock, e.g. "Asia/Kolkata"; the machine's own unless told. */
+  timezoneId?: string;
 }
 
 /** A load or connection the page's Content-Security-Policy refused. */
@@ -133,7 +135,7 @@ async function watchCsp(context: BrowserContext): Promise<void> {
 
 /** Opens the app in a fresh context (its own storage) and waits until it has started. */
 export async function openApp(browser: Browser, lab: Lab, opts: OpenOptions = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 390, height: 760 } });
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 390, height: 760 }, timezoneId: opts.timezoneId });
   await watchCsp(context);
   if (opts.clock) await context.clock.install();
   const page = await context.newPage();

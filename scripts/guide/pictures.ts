@@ -25,6 +25,7 @@ export const GUIDE_PICTURES = [
   'share-label.png',
   'move-about.png',
   'move-export.png',
+  'home-energy.png',
 ] as const;
 
 export type GuidePicture = (typeof GUIDE_PICTURES)[number];

@@ -328,6 +328,17 @@ export async function walkGuide(browser: Browser, lab: Lab, camera: Camera, opts
   await sealing.getByRole('button', { name: 'Cancel' }).click();
   await sealing.waitFor({ state: 'detached' });
 
+  // --- the whole home's energy, from Home's toolbar
+  await page.locator('ion-back-button:visible').last().click();
+  await page.locator('ion-back-button:visible').last().click();
+  await screen('page-home').getByRole('button', { name: 'Energy' }).click();
+  const energy = screen('page-home-energy');
+  await until('the lamp\'s energy with its cost', async () => /kWh · .*€/.test((await energy.locator('tr', { hasText: 'Desk lamp' }).locator('td').first().textContent()) ?? ''));
+  await until('the lamp\'s day bar', async () => (await energy.locator('.energy-share').count()) > 0);
+  await energy.getByText('This outlet has never reported its consumption.').first().waitFor();
+  await sleep(1000);
+  await shoot('home-energy.png', page);
+
   const missing = GUIDE_PICTURES.filter((f) => !taken.includes(f));
   if (missing.length) throw new Error(`the guide's walk took no picture ${missing.join(', ')}`);
   await page.context().close();

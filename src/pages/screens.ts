@@ -8,5 +8,6 @@ import { outletScreens } from './outlet-screens';
 export const screens = {
   scan: () => import('./scan/scan.page').then((m) => m.ScanPage),
   outlet: () => import('./outlet/outlet.page').then((m) => m.OutletPage),
+  homeEnergy: () => import('./home-energy/home-energy.page').then((m) => m.HomeEnergyPage),
   ...outletScreens,
 } satisfies Record<string, ScreenLoader>;

@@ -31,7 +31,8 @@ import {
   spanView,
   SpanView,
 } from '../../providers/consumption/span';
-import { floorTo, HOUR_MS } from '../../providers/consumption/history';
+import { HOUR_MS } from '../../providers/consumption/history';
+import { localHourStart } from '../../providers/consumption/local-clock';
 import { hourBars } from './hour-bars';
 
 /** The chart is drawn again at most this often while values stream in. */
@@ -204,7 +205,7 @@ export class ConsPage implements AfterViewInit, OnDestroy {
     const sec = (ms: number[]) => ms.map((t) => t / 1000);
     const range: uPlot.Scale.Range = () => [this.view!.from / 1000, this.view!.to / 1000];
     // The bars' axis runs from the first hour's start to the current hour's end, so every bar is a whole hour wide.
-    const hours: uPlot.Scale.Range = () => [floorTo(this.view!.from, HOUR_MS) / 1000, (floorTo(this.view!.to, HOUR_MS) + HOUR_MS) / 1000];
+    const hours: uPlot.Scale.Range = () => [localHourStart(this.view!.from) / 1000, (localHourStart(this.view!.to) + HOUR_MS) / 1000];
     const current: uPlot.AlignedData = [sec(v.t), v.amps];
     const hourly: uPlot.AlignedData = [sec(v.hourT), v.hourAmpHours.map((ah) => estimatedKWh(ah, this.volts))];
     if (this.plots.current && this.plots.hourly && this.plots.span === this.span) {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsumptionHistoryProvider, FLUSH_MS } from './consumption-history';
+import { ConsumptionHistoryProvider, FLUSH_MS, NOT_SAVED } from './consumption-history';
+import { spanView } from './span';
 import { CONSUMPTION_STORE, parseKey } from './consumption-store';
 import { DAY_MS, FINE_MS, HOUR_MS } from './history';
 import { parseAmps } from './amps';
 import { OutletModel } from '../../models/outletModel';
 import { topicToCode } from '../remote-service/topic-code';
-import { fakeLinks, MemoryStore, settle, testSettings } from '../../testing/fakes';
+import { FakeDialogs, fakeLinks, MemoryStore, settle, testSettings } from '../../testing/fakes';
 import type { KeyValueStore, PlatformPorts } from '../../platform/ports';
 
 const T0 = Date.UTC(2026, 5, 1, 10, 0, 0);
@@ -40,13 +41,14 @@ class CountingStore extends MemoryStore {
 
 function start(store = new CountingStore(), outlets = [outlet('ORV123456')]) {
   const links = fakeLinks();
+  const dialogs = new FakeDialogs();
   let hide: (() => void) | undefined;
   const ports = { store, shell: { onHide: (h: () => void) => (hide = h) } } as unknown as PlatformPorts;
-  const history = new ConsumptionHistoryProvider(links.remote as never, ports);
+  const history = new ConsumptionHistoryProvider(links.remote as never, ports, dialogs as never);
   history.follow(outlets, (t) => topicToCode(t, testSettings));
   const send = (serial: string, kind: string, payload: string) =>
     links.messages.next({ [topicOf(serial, kind)]: { info: kind, value: enc(payload) } });
-  return { history, store, outlets, send, hide: () => hide?.() };
+  return { history, store, outlets, send, dialogs, hide: () => hide?.() };
 }
 
 beforeEach(() => {
@@ -132,6 +134,39 @@ describe('recording', () => {
     expect(h.lastReport).toBe(T0 + 5000);
   });
 
+  it('a report folded into the value kept just before an hour began is saved with that hour', async () => {
+    const { history, store, send } = start();
+    await history.loaded;
+    vi.setSystemTime(T0 + HOUR_MS - 500);
+    send('ORV123456', 'ampInTime', '10');
+    await history.flush();
+    vi.setSystemTime(T0 + HOUR_MS + 100);
+    send('ORV123456', 'ampInTime', '0');
+    await history.flush();
+    expect(history.history('ORV123456')!.raw.amp.v).toEqual([5]);
+    const again = start(store);
+    await again.history.loaded;
+    expect(again.history.history('ORV123456')!.raw.amp.v).toEqual([5]);
+  });
+
+  it('a clock set back keeps the bound: reports older than the newest kept value are folded into it', async () => {
+    const { history, store, send } = start();
+    await history.loaded;
+    send('ORV123456', 'ampInTime', '1');
+    // 500 reports in 10 s, with the clock 30 s behind the first one.
+    for (let i = 0; i < 500; i++) {
+      vi.setSystemTime(T0 - 30_000 + i * 20);
+      send('ORV123456', 'ampInTime', '3');
+    }
+    await history.flush();
+    const h = history.history('ORV123456')!;
+    expect(h.raw.amp.t).toEqual([T0]);
+    expect(h.raw.amp.v[0]).toBeCloseTo((1 + 500 * 3) / 501, 9);
+    const again = start(store);
+    await again.history.loaded;
+    expect(again.history.history('ORV123456')!.raw.amp.t).toEqual([T0]);
+  });
+
   it('stops recording an outlet once it has left the registry list', async () => {
     const { history, send, outlets } = start();
     await history.loaded;
@@ -187,6 +222,85 @@ describe('writing in batches', () => {
     send('ORV123456', 'ampInTime', '0.46');
     await history.flush();
     expect([...store.data.get(CONSUMPTION_STORE)!.keys()]).toEqual([`r|${T0}|ORV123456`]);
+  });
+});
+
+describe('a store that fails to write', () => {
+  const S = 'ORV123456';
+  const energy30d = (history: ConsumptionHistoryProvider) => spanView(history.history(S), '30d', Date.now()).ampHours;
+
+  it('folding a day whose record cannot be written removes no raw hour; the fold is done once writing works', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const first = start();
+    await first.history.loaded;
+    for (let i = 0; i < 240; i++) {
+      vi.setSystemTime(T0 + i * 15000);
+      first.send(S, 'ampInTime', '1');
+    }
+    await first.history.flush();
+    vi.setSystemTime(T0 + DAY_MS + 2 * HOUR_MS);
+    first.store.failing.add('set');
+    await first.history.flush();
+    expect(first.store.keysOf(S)).toEqual([`r|${T0}|${S}`]);
+    expect(energy30d(first.history)).toBeCloseTo(1, 2);
+
+    first.store.failing.clear();
+    const reloaded = start(first.store);
+    await reloaded.history.loaded;
+    expect(energy30d(reloaded.history)).toBeCloseTo(1, 1);
+    // The first copy's own retry completes the fold.
+    await vi.advanceTimersByTimeAsync(FLUSH_MS);
+    expect(first.store.keysOf(S).map((k) => parseKey(k)!.tier)).toEqual(['d']);
+    const last = start(first.store);
+    await last.history.loaded;
+    expect(energy30d(last.history)).toBeCloseTo(1, 2);
+  });
+
+  it('a batch that fails after a later one was written puts back none of its older records', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const store = new CountingStore();
+    const kv = store.open(CONSUMPTION_STORE);
+    let failFirst: (() => void) | undefined;
+    let calls = 0;
+    vi.spyOn(store, 'open').mockReturnValue({
+      ...kv,
+      setMany: async (entries) => {
+        if (calls++ === 0) return new Promise((_, reject) => (failFirst = () => reject(new Error('locked'))));
+        for (const [k, v] of entries) await kv.set(k, v);
+      },
+    });
+    const { history, send, hide } = start(store);
+    await history.loaded;
+    send(S, 'ampInTime', '0.4');
+    await vi.advanceTimersByTimeAsync(FLUSH_MS);
+    send(S, 'ampInTime', '0.5');
+    hide();
+    await settle();
+    failFirst!();
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    expect(await kv.get(`r|${T0}|${S}`)).toEqual({ a: [T0, 0.4, T0 + FLUSH_MS, 0.5], c: [] });
+  });
+
+  it('values of a failed batch are written with a later one; the user is told once while writes keep failing', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { history, store, send, dialogs } = start();
+    await history.loaded;
+    store.failing.add('set');
+    send(S, 'ampInTime', '0.4');
+    // One failure is not yet worth a word.
+    await vi.advanceTimersByTimeAsync(FLUSH_MS);
+    expect(dialogs.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    send(S, 'ampInTime', '0.5');
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(dialogs.shown).toEqual([NOT_SAVED]);
+    expect(store.keysOf(S)).toEqual([]);
+
+    store.failing.clear();
+    await vi.advanceTimersByTimeAsync(60_000);
+    const again = start(store);
+    await again.history.loaded;
+    expect(again.history.history(S)!.raw.amp.v).toEqual([0.4, 0.5]);
   });
 });
 

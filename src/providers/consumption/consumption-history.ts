@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { KeyValueStore, PlatformPorts } from '../../platform/ports';
+import { Dialogs, KeyValueStore, PlatformPorts } from '../../platform/ports';
 import { OutletModel } from '../../models/outletModel';
 import { AMP_IN_TIME, CONS, MessageItem, RemoteServiceProvider } from '../remote-service/remote-service';
 import { parseAmps } from './amps';
@@ -9,6 +9,12 @@ import { CONSUMPTION_STORE, Held, isDayRecord, isHourlyRecord, isRawRecord, pars
 
 /** New values are written at most this often (and when the app is hidden), in one batch. */
 export const FLUSH_MS = 5000;
+/** After a failed batch the next try waits twice as long as the one before, up to this. */
+export const RETRY_MAX_MS = 60_000;
+/** The user is told when this many batches in a row have failed. */
+export const FAILURES_TOLD = 3;
+export const NOT_SAVED =
+  'The consumption history cannot be saved: the storage refuses to write. New values are kept while the app runs and saved once it can write again.';
 
 /**
  * The consumption history of every registered outlet: each "ampInTime" and "Cons" value with its
@@ -28,6 +34,13 @@ export class ConsumptionHistoryProvider {
   private matching = (code: string): readonly OutletModel[] => this.outlets.filter((r) => code.includes(r.serialkey));
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
   private flushing: Promise<void> = Promise.resolve();
+  /** What failed batches did not write (a null value: did not remove), written with the next batch. */
+  private readonly unwritten = new Map<string, unknown>();
+  /** Key -> the newest batch that has it, so that a late failure puts back no older value. */
+  private readonly issuedBy = new Map<string, number>();
+  private batches = 0;
+  private failedInRow = 0;
+  private toldOfFailures = false;
   /** The hour in which the bounds were last applied. */
   private boundsApplied = -1;
   /** Settles once the stored history has been read; nothing is written before. */
@@ -37,6 +50,7 @@ export class ConsumptionHistoryProvider {
   constructor(
     private readonly remote: RemoteServiceProvider,
     private readonly ports: PlatformPorts,
+    private readonly dialogs: Dialogs,
   ) {
     this.store = ports.store.open(CONSUMPTION_STORE);
     this.loaded = this.load()
@@ -74,8 +88,8 @@ export class ConsumptionHistoryProvider {
   /** Records one value; `t` is its arrival time. */
   record(serial: string, kind: Kind, t: number, amps: number): void {
     const held = this.heldFor(serial);
-    held.history.add(kind, t, amps);
-    const hour = floorTo(t, HOUR_MS);
+    // A report folded into the value before it changes that value's hour, which may be the one before.
+    const hour = floorTo(held.history.add(kind, t, amps), HOUR_MS);
     let hours = this.dirty.get(serial);
     if (!hours) this.dirty.set(serial, (hours = new Set()));
     hours.add(hour);
@@ -106,10 +120,13 @@ export class ConsumptionHistoryProvider {
     const held = this.held.get(serial);
     this.held.delete(serial);
     this.dirty.delete(serial);
+    // Records a failed batch did not remove are the outlet's too.
+    const unwritten = [...this.unwritten.keys()].filter((key) => parseKey(key)?.serial === serial);
+    for (const key of unwritten) this.unwritten.delete(key);
     this.unreadableLogged.delete(serial);
     if (!held) return;
     await Promise.all(
-      held.keys().map((key) => this.store.remove(key).catch((err) => console.log('consumption store: cannot remove', key, err))),
+      [...new Set([...held.keys(), ...unwritten])].map((key) => this.store.remove(key).catch((err) => console.log('consumption store: cannot remove', key, err))),
     );
   }
 
@@ -142,13 +159,20 @@ export class ConsumptionHistoryProvider {
 
   private async writeBatch(): Promise<void> {
     const now = Date.now();
-    const ops = new Map<string, unknown>();
+    const batch = ++this.batches;
+    // What a failed batch did not write goes first, so that what changed since replaces it.
+    const ops = new Map(this.unwritten);
+    this.unwritten.clear();
+    const put = (key: string, value: unknown) => {
+      ops.delete(key);
+      ops.set(key, value);
+    };
     for (const [serial, hours] of this.dirty) {
       const held = this.held.get(serial);
       if (!held) continue;
       for (const hour of hours) {
         // Values of an hour already folded (the clock went back) live on in the buckets.
-        if (hour >= held.history.foldedUntil) ops.set(storeKey('r', hour, serial), held.rawRecord(hour));
+        if (hour >= held.history.foldedUntil) put(storeKey('r', hour, serial), held.rawRecord(hour));
       }
     }
     this.dirty.clear();
@@ -156,18 +180,39 @@ export class ConsumptionHistoryProvider {
     const hour = floorTo(now, HOUR_MS);
     if (hour !== this.boundsApplied) {
       this.boundsApplied = hour;
-      for (const held of this.held.values()) {
-        for (const [key, value] of held.maintain(now)) {
-          ops.delete(key);
-          ops.set(key, value);
-        }
-      }
+      for (const held of this.held.values()) for (const [key, value] of held.maintain(now)) put(key, value);
     }
-    await this.apply(ops);
+    for (const key of ops.keys()) this.issuedBy.set(key, batch);
+    const failed = await this.apply(ops);
+    for (const [key, value] of ops) {
+      if (this.issuedBy.get(key) !== batch) continue;
+      // A later batch that has the key carries a newer value (or removal) of it.
+      if (failed.has(key) && this.held.has(parseKey(key)!.serial)) this.unwritten.set(key, value);
+      else this.issuedBy.delete(key);
+    }
+    this.onBatchDone(failed.size === 0);
   }
 
-  /** The writes as one batch (one transaction where the store offers it), then the removals. */
-  private async apply(ops: Map<string, unknown>): Promise<void> {
+  /** Counts the failed batches in a row: the next try waits longer, and the user hears of it once. */
+  private onBatchDone(ok: boolean): void {
+    if (ok) {
+      this.failedInRow = 0;
+      return;
+    }
+    this.failedInRow++;
+    if (this.failedInRow >= FAILURES_TOLD && !this.toldOfFailures) {
+      this.toldOfFailures = true;
+      void this.dialogs.message(NOT_SAVED);
+    }
+    this.flushTimer ??= setTimeout(() => void this.flush(), Math.min(RETRY_MAX_MS, FLUSH_MS * 2 ** (this.failedInRow - 1)));
+  }
+
+  /**
+   * The writes as one batch (one transaction where the store offers it), then the removals, which
+   * wait for the writes: a record leaves only once what replaces it is written. Gives the keys
+   * that were not written or removed.
+   */
+  private async apply(ops: Map<string, unknown>): Promise<Set<string>> {
     const writes: [string, unknown][] = [];
     const removes: string[] = [];
     for (const [key, value] of ops) {
@@ -175,13 +220,19 @@ export class ConsumptionHistoryProvider {
       else writes.push([key, value]);
     }
     const log = (what: string) => (err: unknown) => console.log(`consumption store: cannot ${what}`, err);
+    const failed = new Set<string>();
     if (writes.length > 0) {
       const written = this.store.setMany
         ? this.store.setMany(writes)
         : Promise.all(writes.map(([k, v]) => this.store.set(k, v))).then(() => undefined);
-      await written.catch(log(`write ${writes.length} records`));
+      const ok = await written.then(
+        () => true,
+        (err: unknown) => (log(`write ${writes.length} records`)(err), false),
+      );
+      if (!ok) return new Set(ops.keys());
     }
-    await Promise.all(removes.map((key) => this.store.remove(key).catch(log(`remove ${key}`))));
+    await Promise.all(removes.map((key) => this.store.remove(key).catch((err: unknown) => (failed.add(key), log(`remove ${key}`)(err)))));
+    return failed;
   }
 
   /**
@@ -260,8 +311,8 @@ export class ConsumptionHistoryProvider {
         continue;
       }
       held.rawHours.add(hour);
-      for (let j = 0; j + 1 < rec.a.length; j += 2) held.history.add('amp', rec.a[j], rec.a[j + 1]);
-      for (let j = 0; j + 1 < rec.c.length; j += 2) held.history.add('cons', rec.c[j], rec.c[j + 1]);
+      for (let j = 0; j + 1 < rec.a.length; j += 2) held.history.restore('amp', rec.a[j], rec.a[j + 1]);
+      for (let j = 0; j + 1 < rec.c.length; j += 2) held.history.restore('cons', rec.c[j], rec.c[j + 1]);
     }
     if (skipped.length > 0) {
       console.log(`consumption store: ${skipped.length} record(s) that do not read as consumption were skipped and left as they are:`, skipped.slice(0, 5).join(', '));

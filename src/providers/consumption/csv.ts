@@ -1,6 +1,6 @@
 import { FINE_MS } from './history';
 import { OutletHistory } from './history';
-import { Span, SPAN_MS } from './span';
+import { Span, spanStart } from './span';
 
 /** Up to six decimals, without trailing zeros. */
 const num = (x: number) => String(Number(x.toFixed(6)));
@@ -11,7 +11,7 @@ const iso = (t: number) => new Date(t).toISOString();
  * the five-minute buckets over 30 days ("time,min,max,mean,count", time the bucket's start).
  */
 export function spanCsv(h: OutletHistory | undefined, span: Span, now: number): string {
-  const from = now - SPAN_MS[span];
+  const from = spanStart(span, now);
   const lines: string[] = [];
   if (span === '30d') {
     lines.push('time,min,max,mean,count');

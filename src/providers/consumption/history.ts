@@ -181,10 +181,15 @@ export class OutletHistory {
   /** Reports folded into the newest kept value of each kind, that one included. */
   private readonly folded: Record<Kind, number> = { amp: 1, cons: 1 };
 
-  add(kind: Kind, t: number, v: number): void {
+  /**
+   * Keeps a report that arrived at `t`, or folds it into the newest kept value of its kind when it
+   * comes less than a second after that one, or before it (the clock went back), so that at most
+   * one value a second is kept whatever the clock does. Gives the time of the value that holds it.
+   */
+  add(kind: Kind, t: number, v: number): number {
     const s = this.raw[kind];
     const last = s.t.length - 1;
-    if (last >= 0 && t >= s.t[last] && t - s.t[last] < FOLD_MS) {
+    if (last >= 0 && t - s.t[last] < FOLD_MS) {
       const n = ++this.folded[kind];
       const was = s.v[last];
       const mean = was + (v - was) / n;
@@ -192,10 +197,16 @@ export class OutletHistory {
       if (kind === 'amp') this.fine.change(s.t[last], was, mean);
       this.hourly[kind].change(s.t[last], was, mean);
       if (this.lastReport === undefined || t > this.lastReport) this.lastReport = t;
-      return;
+      return s.t[last];
     }
     this.folded[kind] = 1;
-    s.add(t, v);
+    this.restore(kind, t, v);
+    return t;
+  }
+
+  /** Puts back a value kept before (a stored one), in its place in time, folding nothing. */
+  restore(kind: Kind, t: number, v: number): void {
+    this.raw[kind].add(t, v);
     if (kind === 'amp') this.fine.add(t, v);
     this.hourly[kind].add(t, v);
     if (this.lastReport === undefined || t > this.lastReport) this.lastReport = t;

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DAY_MS, FINE_MS, HOUR_MS, OutletHistory } from './history';
-import { estimatedKWh, formatAge, formatKWh, spanView } from './span';
+import { estimatedKWh, formatAge, formatClock, formatKWh, spanView } from './span';
 
 const MIN = 60_000;
 
@@ -129,5 +129,42 @@ describe('the figures of a span', () => {
     [5 * DAY_MS, '5 days ago'],
   ])('an age of %i ms reads "%s"', (ms, text) => {
     expect(formatAge(ms)).toBe(text);
+  });
+});
+
+describe('hourly bars on the local clock', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+  const bars = (h: OutletHistory, now: number) => {
+    const v = spanView(h, '30d', now);
+    return v.hourT.map((t, i) => `${formatClock(t)} ${v.hourAmpHours[i].toFixed(3)}`);
+  };
+
+  it.each([
+    ['Asia/Kolkata', '+5:30'],
+    ['Asia/Kathmandu', '+5:45'],
+    ['Europe/Berlin', 'a whole hour'],
+  ])('in %s (%s) an hour of 1 A from 10:00 to 11:00 is one bar at 10:00', (tz) => {
+    process.env.TZ = tz;
+    const h = new OutletHistory();
+    steady(h, new Date(2026, 5, 1, 10).getTime(), new Date(2026, 5, 1, 11).getTime(), 1);
+    h.add('amp', new Date(2026, 5, 1, 11).getTime(), 0);
+    expect(bars(h, new Date(2026, 5, 1, 12).getTime())).toEqual(['10:00 1.000', '11:00 0.000']);
+  });
+
+  it.each([
+    ['ends', 3, 5, ['00:00', '01:00', '02:00', '02:00', ...Array.from({ length: 21 }, (_, i) => `${String(i + 3).padStart(2, '0')}:00`)]],
+    ['begins', 9, 4, ['00:00', '01:00', ...Array.from({ length: 21 }, (_, i) => `${String(i + 3).padStart(2, '0')}:00`)]],
+  ])('a day on which summer time %s, half an hour off the UTC hours: one bar per hour of the clock', (_what, month, day, labels) => {
+    process.env.TZ = 'Australia/Adelaide';
+    const from = new Date(2026, month, day).getTime();
+    const to = new Date(2026, month, day + 1).getTime();
+    const h = new OutletHistory();
+    steady(h, from, to, 1);
+    h.add('amp', to, 0);
+    expect(bars(h, to - 1)).toEqual(labels.map((l) => `${l} 1.000`));
   });
 });

@@ -1,4 +1,5 @@
-import { DAY_MS, FINE_MS, floorTo, HOUR_MS, OutletHistory } from './history';
+import { DAY_MS, FINE_MS, HOUR_MS, OutletHistory } from './history';
+import { localDayStartPlus, localHourStart } from './local-clock';
 
 /** The spans the consumption screen offers. */
 export type Span = '1h' | '24h' | '30d';
@@ -26,7 +27,7 @@ export interface SpanView {
   amps: (number | null)[];
   /** The silences the line breaks at. */
   gaps: Gap[];
-  /** Hourly consumption: start of each hour with reports, and its ampere-hours. */
+  /** Hourly consumption: start of each hour of the local clock with reports, and its ampere-hours. */
   hourT: number[];
   hourAmpHours: number[];
   min: number | null;
@@ -38,35 +39,23 @@ export interface SpanView {
   ampHours: number;
 }
 
+/** Where the span that ends at `now` begins: 30 days are the 30 days of the local clock up to today. */
+export function spanStart(span: Span, now: number): number {
+  return span === '30d' ? localDayStartPlus(now, -29) : now - SPAN_MS[span];
+}
+
 /**
  * The outlet's current and hourly consumption over the span that ends at `now`. Wherever the
  * raw values are still kept, every span uses them, so the same reports give the same figures on
  * every span; the five-minute buckets stand in only for times whose raw values are gone.
  */
 export function spanView(h: OutletHistory | undefined, span: Span, now: number): SpanView {
-  const from = now - SPAN_MS[span];
+  const from = spanStart(span, now);
   const view: SpanView = { from, to: now, t: [], amps: [], gaps: [], hourT: [], hourAmpHours: [], min: null, max: null, mean: null, count: 0, ampHours: 0 };
   if (!h) return view;
-  const figures = new Figures(from, now);
-  // Times before this have their values in the buckets only.
-  const rawFrom = Math.max(from, h.foldedUntil);
-
+  figuresOf(h, from, now).into(view);
   const b = h.fine;
-  const [i0, i1] = b.range(from, rawFrom);
-  for (let i = i0; i < i1; i++) {
-    figures.bucket(b.start[i], b.sum[i], b.n[i], b.min[i], b.max[i], Math.min(FINE_MS, b.n[i] * REPORT_PERIOD_MS));
-  }
-
   const s = h.raw.amp;
-  const [r0, r1] = s.range(rawFrom, now + 1);
-  // The report just before the span stands for some of its first moments.
-  const prev = s.before(rawFrom);
-  if (prev >= 0 && s.t[prev] >= h.foldedUntil) figures.cover(s.t[prev], s.v[prev], Math.min(s.t[prev + 1] ?? now, now));
-  for (let i = r0; i < r1; i++) {
-    figures.value(s.v[i]);
-    figures.cover(s.t[i], s.v[i], i + 1 < s.t.length ? Math.min(s.t[i + 1], now) : now);
-  }
-  figures.into(view);
 
   if (span === '30d') {
     const [c0, c1] = b.range(from - FINE_MS + 1, now + 1);
@@ -87,6 +76,36 @@ export function spanView(h: OutletHistory | undefined, span: Span, now: number):
     pushAll(view, s.t, s.v, from0, c1);
   }
   return view;
+}
+
+/** Ampere-hours of [from, to), the estimate every screen shows. */
+export function ampHoursBetween(h: OutletHistory | undefined, from: number, to: number): number {
+  return h ? figuresOf(h, from, to).ampHours() : 0;
+}
+
+/** The figures of [from, to] from the buckets where the raw values are gone, from the raw values elsewhere. */
+function figuresOf(h: OutletHistory, from: number, to: number): Figures {
+  const figures = new Figures(from, to);
+  // Times before this have their values in the buckets only.
+  const rawFrom = Math.max(from, h.foldedUntil);
+
+  const b = h.fine;
+  const [i0, i1] = b.range(from, Math.min(rawFrom, to));
+  for (let i = i0; i < i1; i++) {
+    figures.bucket(b.start[i], b.sum[i], b.n[i], b.min[i], b.max[i], Math.min(FINE_MS, b.n[i] * REPORT_PERIOD_MS));
+  }
+  if (rawFrom > to) return figures;
+
+  const s = h.raw.amp;
+  const [r0, r1] = s.range(rawFrom, to + 1);
+  // The report just before the span stands for some of its first moments.
+  const prev = s.before(rawFrom);
+  if (prev >= 0 && s.t[prev] >= h.foldedUntil) figures.cover(s.t[prev], s.v[prev], Math.min(s.t[prev + 1] ?? to, to));
+  for (let i = r0; i < r1; i++) {
+    figures.value(s.v[i]);
+    figures.cover(s.t[i], s.v[i], i + 1 < s.t.length ? Math.min(s.t[i + 1], to) : to);
+  }
+  return figures;
 }
 
 function pushAll(view: SpanView, t: number[], v: number[], from: number, to: number): void {
@@ -124,7 +143,8 @@ class Figures {
     private readonly from: number,
     private readonly to: number,
   ) {
-    this.firstHour = floorTo(from, HOUR_MS);
+    // The local clock's hours, which are an hour long on every day, summer time's too.
+    this.firstHour = localHourStart(from);
     const n = Math.floor((to - this.firstHour) / HOUR_MS) + 1;
     this.hours = new Float64Array(n);
     this.seen = new Uint8Array(n);
@@ -167,6 +187,10 @@ class Figures {
     const i = ((t - this.firstHour) / HOUR_MS) | 0;
     this.hours[i] += ampMs;
     this.seen[i] = 1;
+  }
+
+  ampHours(): number {
+    return this.ampMs / HOUR_MS;
   }
 
   into(view: SpanView): void {
