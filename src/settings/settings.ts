@@ -221,6 +221,14 @@ export function parseSettings(raw: unknown): SettingsResult {
   return faults.length ? { ok: false, faults } : { ok: true, settings: settings as unknown as Settings };
 }
 
+/**
+ * The settings as settings.json holds them, for whoever writes the file: a setting without a
+ * value (no energy price) is left out, since the file gives none by leaving the key out.
+ */
+export function settingsFile(s: Settings): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(s).filter(([, v]) => v !== null));
+}
+
 /** Fetches and checks settings.json; a file that cannot be read or parsed is a fault too. */
 export async function loadSettings(url = 'settings.json', fetchFn: typeof fetch = fetch): Promise<SettingsResult> {
   let res: Response;
