@@ -109,4 +109,37 @@ describe('two copies of the app on one storage', () => {
       await lab.stop();
     }
   });
+
+  it('a copy taken over while it is still starting says so, whenever the loss comes', async () => {
+    lab = await startLab();
+    context = await chromium().newContext({ viewport: { width: 390, height: 760 } });
+    try {
+      const a = (await openTab()).page;
+      const b = await openTab();
+      expect(b.waits).toBe(true);
+      // The copy in use is reloaded, and its start is held at its settings, once it holds the app again.
+      let heldAt!: () => void;
+      const reached = new Promise<void>((r) => (heldAt = r));
+      let release!: () => void;
+      const released = new Promise<void>((r) => (release = r));
+      let asked = 0;
+      await a.route('**/settings.json', async (route) => {
+        if (asked++ === 0) {
+          heldAt();
+          await released;
+        }
+        await route.continue();
+      });
+      await a.reload({ waitUntil: 'commit' });
+      await reached;
+      await a.waitForFunction(async () => (await navigator.locks.query()).held?.length === 1);
+      // Meanwhile the user takes the app over in the other tab.
+      await useHere(b.page);
+      release();
+      await notice(a).waitFor({ timeout: 15000 });
+    } finally {
+      await context.close();
+      await lab.stop();
+    }
+  });
 });
