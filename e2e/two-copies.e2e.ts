@@ -130,9 +130,22 @@ describe('two copies of the app on one storage', () => {
         }
         await route.continue();
       });
+      // What the reloaded copy was given: the app, or word that another copy holds it.
+      await a.addInitScript(() => {
+        type Request = (name: string, options: LockOptions, granted: (lock: Lock | null) => unknown) => Promise<unknown>;
+        const request = navigator.locks.request.bind(navigator.locks) as Request;
+        const w = window as unknown as { given?: boolean };
+        const watched: Request = (name, options, granted) =>
+          request(name, options, (lock) => {
+            w.given ??= lock !== null;
+            return granted(lock);
+          });
+        navigator.locks.request = watched as LockManager['request'];
+      });
       await a.reload({ waitUntil: 'commit' });
       await reached;
-      await a.waitForFunction(async () => (await navigator.locks.query()).held?.length === 1);
+      await a.waitForFunction(() => (window as unknown as { given?: boolean }).given !== undefined);
+      expect(await a.evaluate(() => (window as unknown as { given?: boolean }).given), 'the reloaded copy holds the app again').toBe(true);
       // Meanwhile the user takes the app over in the other tab.
       await useHere(b.page);
       release();
