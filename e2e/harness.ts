@@ -10,7 +10,7 @@ import { AppSettings } from '../lab/settings';
  */
 
 /** The built app: dist/app, or a build of one's own named by ORVI_APP_DIR (its browser/ folder if it has one). */
-function appDist(): string {
+export function appDist(): string {
   const dir = process.env['ORVI_APP_DIR'];
   if (!dir) return join(import.meta.dirname, '..', 'dist', 'app');
   return existsSync(join(dir, 'browser', 'index.html')) ? join(dir, 'browser') : dir;
@@ -58,11 +58,15 @@ export class Lab {
  */
 export async function startLab(opts: LabOptions = {}): Promise<Lab> {
   if (!existsSync(join(appDist(), 'index.html'))) throw new Error('the app is not built: run `npm run build` (npm run test:e2e does)');
+  return new Lab(await OutletLab.start({ host: workerHost(), appRoot: appDist(), ...opts }));
+}
+
+/** The loopback address (127.0.0.x) of this test worker's own. */
+export function workerHost(): string {
   const worker = Number(process.env['VITEST_POOL_ID'] ?? process.env['VITEST_WORKER_ID'] ?? 1);
   // Another test run on the same machine can move its labs out of the way with ORVI_E2E_HOST_BASE.
   const base = Number(process.env['ORVI_E2E_HOST_BASE'] ?? 20);
-  const host = `127.0.0.${base + (worker % 200)}`;
-  return new Lab(await OutletLab.start({ host, appRoot: appDist(), ...opts }));
+  return `127.0.0.${base + (worker % 200)}`;
 }
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names; never a downloaded browser. */

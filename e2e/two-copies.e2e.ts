@@ -109,4 +109,50 @@ describe('two copies of the app on one storage', () => {
       await lab.stop();
     }
   });
+
+  it('a copy taken over while it is still starting says so, whenever the loss comes', async () => {
+    lab = await startLab();
+    context = await chromium().newContext({ viewport: { width: 390, height: 760 } });
+    try {
+      const a = (await openTab()).page;
+      const b = await openTab();
+      expect(b.waits).toBe(true);
+      // The copy in use is reloaded, and its start is held at its settings, once it holds the app again.
+      let heldAt!: () => void;
+      const reached = new Promise<void>((r) => (heldAt = r));
+      let release!: () => void;
+      const released = new Promise<void>((r) => (release = r));
+      let asked = 0;
+      await a.route('**/settings.json', async (route) => {
+        if (asked++ === 0) {
+          heldAt();
+          await released;
+        }
+        await route.continue();
+      });
+      // What the reloaded copy was given: the app, or word that another copy holds it.
+      await a.addInitScript(() => {
+        type Request = (name: string, options: LockOptions, granted: (lock: Lock | null) => unknown) => Promise<unknown>;
+        const request = navigator.locks.request.bind(navigator.locks) as Request;
+        const w = window as unknown as { given?: boolean };
+        const watched: Request = (name, options, granted) =>
+          request(name, options, (lock) => {
+            w.given ??= lock !== null;
+            return granted(lock);
+          });
+        navigator.locks.request = watched as LockManager['request'];
+      });
+      await a.reload({ waitUntil: 'commit' });
+      await reached;
+      await a.waitForFunction(() => (window as unknown as { given?: boolean }).given !== undefined);
+      expect(await a.evaluate(() => (window as unknown as { given?: boolean }).given), 'the reloaded copy holds the app again').toBe(true);
+      // Meanwhile the user takes the app over in the other tab.
+      await useHere(b.page);
+      release();
+      await notice(a).waitFor({ timeout: 15000 });
+    } finally {
+      await context.close();
+      await lab.stop();
+    }
+  });
 });

@@ -1,6 +1,5 @@
 // What the Android and iOS projects take from the deployment settings, written by the same step
 // that writes settings.json, and the rule that keeps a phone build off a plain-text broker.
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The part of the settings the native projects depend on. */
@@ -59,9 +58,7 @@ export function networkSecurityConfig(domains: readonly string[]): string {
   ].join('\n');
 }
 
-/** Writes the settings-dependent native files under the repository root `root`. */
-export function writeNativeConfig(s: NativeSettingsView, root = '.'): string[] {
-  const path = join(root, NETWORK_SECURITY_CONFIG);
-  writeFileSync(path, networkSecurityConfig(clearTextDomains(s)));
-  return [path];
+/** The settings-dependent native files under the repository root `root`, as [path, content]. */
+export function nativeConfigFiles(s: NativeSettingsView, root = '.'): [string, string][] {
+  return [[join(root, NETWORK_SECURITY_CONFIG), networkSecurityConfig(clearTextDomains(s))]];
 }

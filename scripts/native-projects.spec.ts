@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { clearTextDomains, NativeSettingsView, NETWORK_SECURITY_CONFIG, networkSecurityConfig, plainBrokerFault } from './native-config';
+import { parseSettings } from '../src/settings/settings';
 import {
   androidSdkFaults,
   deploymentTargetFaults,
@@ -173,7 +174,10 @@ describe('npm run cap:sync writes the settings and the clear-text domain in one 
         expect(existsSync(join(root, 'dist/app/settings.json'))).toBe(false);
         return;
       }
-      const settings = JSON.parse(read(join(root, 'dist/app/settings.json'))) as NativeSettingsView;
+      // The phone app starts with the file: its own parser takes it.
+      const parsed = parseSettings(JSON.parse(read(join(root, 'dist/app/settings.json'))));
+      expect(parsed.ok ? [] : parsed.faults).toEqual([]);
+      const settings = parsed.ok ? parsed.settings : DEFAULT_SETTINGS;
       expect(clearTextDomains(settings)).toEqual(domains);
       expect(networkSecurityFaults(read(join(root, NETWORK_SECURITY_CONFIG)), settings)).toEqual([]);
     } finally {

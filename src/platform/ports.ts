@@ -29,8 +29,15 @@ export interface StorePort {
 export interface SecretPort {
   /** Gives an opaque text that holds the secret encrypted. */
   seal(plain: string): Promise<string>;
-  /** Gives back the clear text of a value made by seal. */
+  /** Gives back the clear text of a value made by seal; rejects with KeyUnavailable when the key cannot be had just now. */
   unseal(sealed: string): Promise<string>;
+}
+
+/** The key of the secrets could not be loaded this time (a busy key store): a later try may succeed. */
+export class KeyUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`the key of the stored secrets could not be loaded: ${String(cause)}`);
+  }
 }
 
 export interface HttpPort {

@@ -61,7 +61,6 @@ describe('settings', () => {
     ['a broker host as a number', { ...good, brokerHost: 3033 }, 'brokerHost must be a host name or address, or a list of them'],
     ['an empty list of broker hosts', { ...good, brokerHost: [] }, 'brokerHost must name at least one host'],
     ['an empty broker user', { ...good, brokerUser: '' }, 'brokerUser must be a non-empty text'],
-    ['a broker user with a line break', { ...good, brokerUser: 'house\nhold' }, 'brokerUser must be a user name'],
     ['a missing contact line', { ...good, contact: { ...good.contact, line2: '' } }, 'contact.line2 must be a non-empty text'],
   ])('refuses %s, naming the fault', (_name, raw, fault) => {
     const r = parseSettings(raw);
@@ -81,6 +80,40 @@ describe('settings', () => {
   ])('names each bad broker host of %s by its position', (_name, brokerHost, faults) => {
     const r = parseSettings({ ...good, brokerHost });
     expect(r.ok ? [] : r.faults).toEqual(faults);
+  });
+
+  const label63 = 'a'.repeat(63);
+  const name253 = [label63, label63, label63, 'b'.repeat(61)].join('.');
+  it.each<[string, string, boolean]>([
+    ['a single label', 'localhost', true],
+    ['a name with a hyphen inside', 'b-1.example.com', true],
+    ['an IPv4 address', '10.0.0.7', true],
+    ['a label of 63', `${label63}.example.com`, true],
+    ['a name of 253', name253, true],
+    ['a label of 300', 'a'.repeat(300), false],
+    ['a name of 254', `${name253}b`, false],
+    ['a label of 64', `${label63}a.example.com`, false],
+    ['two dots alone', '..', false],
+    ['an empty label inside', 'b1..example.com', false],
+    ['an empty first label', '.example.com', false],
+    ['a label starting with a hyphen', '-b.example.com', false],
+    ['a label ending with a hyphen', 'b-.example.com', false],
+    ['an underscore', 'b_1.example.com', false],
+    ['an address with an octet of 256', '256.0.0.1', false],
+    ['an address of three octets', '10.0.0', false],
+  ])('broker host entry with %s: taken %s', (_name, host, ok) => {
+    const r = parseSettings({ ...good, brokerHost: ['b0.example.com', host] });
+    expect(r.ok ? [] : r.faults).toEqual(ok ? [] : ['brokerHost entry 2 must be a host name or address']);
+  });
+
+  it.each([
+    ['a line break', 'house\nhold'],
+    ['DEL', 'house\u007fhold'],
+    ['a C1 next line', 'house\u0085hold'],
+    ['a C1 control sequence introducer', 'house\u009bhold'],
+  ])('refuses a broker user with %s', (_name, brokerUser) => {
+    const r = parseSettings({ ...good, brokerUser });
+    expect(r.ok ? [] : r.faults).toEqual(['brokerUser must be a user name with no control characters and no space at either end']);
   });
 
   it.each<[string, () => Promise<Response>, string]>([

@@ -53,8 +53,21 @@ export const DEFAULT_BROKER_USER = 'orvicli';
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; faults: string[] };
 
-const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}(:\d{1,5})?$/;
-const HOST = /^[A-Za-z0-9.-]+$/;
+const OCTET = '(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
+const ADDRESS = `${OCTET}(\\.${OCTET}){3}`;
+const IPV4 = new RegExp(`^${ADDRESS}$`);
+const IPV4_PORT = new RegExp(`^${ADDRESS}(:\\d{1,5})?$`);
+/** A label of a host name: 1 to 63 letters, digits and hyphens, with no hyphen at either end. */
+const LABEL = /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+
+/**
+ * A host a broker can be reached at: an IPv4 address, or a host name of at most 253 characters
+ * in labels between dots. A name of digits and dots alone is taken as an address, and must be one.
+ */
+function isHost(v: string): boolean {
+  if (/^[\d.]+$/.test(v)) return IPV4.test(v);
+  return v.length <= 253 && v.split('.').every((label) => LABEL.test(label));
+}
 
 type Checked<T> = { value: T; faults?: undefined } | { faults: string[] };
 
@@ -94,7 +107,7 @@ const hostList = (v: unknown, key: string): Checked<string[]> => {
   if (entries.length === 0 || (entries.length === 1 && entries[0] === '')) return fault(`${key} must name at least one host`);
   const name = (i: number) => (entries.length === 1 ? key : `${key} entry ${i + 1}`);
   const faults = entries.flatMap((e, i) =>
-    typeof e === 'string' && e !== '' && HOST.test(e) ? [] : [`${name(i)} must be a host name or address`],
+    typeof e === 'string' && isHost(e) ? [] : [`${name(i)} must be a host name or address`],
   );
   return faults.length ? { faults } : { value: entries as string[] };
 };
@@ -109,7 +122,7 @@ const SETTING_RULES: { [K in keyof Settings]: SettingRule<Settings[K]> } = {
   },
   outletAddress: {
     what: "where every outlet answers HTTP on its own access point (path /lua)",
-    check: text((v) => IPV4.test(v), 'must be an IPv4 address, optionally with a port'),
+    check: text((v) => IPV4_PORT.test(v), 'must be an IPv4 address, optionally with a port'),
   },
   brokerHost: {
     what: 'the MQTT broker: one host, or a list tried in order',
@@ -117,8 +130,8 @@ const SETTING_RULES: { [K in keyof Settings]: SettingRule<Settings[K]> } = {
   },
   brokerUser: {
     what: 'the broker account of this installation',
-    // eslint-disable-next-line no-control-regex -- a control character cannot be part of a user name
-    check: text((v) => !/[\u0000-\u001f\u007f]/.test(v) && v.trim() === v, 'must be a user name with no control characters and no space at either end'),
+    // eslint-disable-next-line no-control-regex -- a control character (C0, DEL or C1) cannot be part of a user name
+    check: text((v) => !/[\u0000-\u001f\u007f-\u009f]/.test(v) && v.trim() === v, 'must be a user name with no control characters and no space at either end'),
     byDefault: DEFAULT_BROKER_USER,
   },
   brokerPassword: {
@@ -206,6 +219,14 @@ export function parseSettings(raw: unknown): SettingsResult {
     if (related) faults.push(related);
   }
   return faults.length ? { ok: false, faults } : { ok: true, settings: settings as unknown as Settings };
+}
+
+/**
+ * The settings as settings.json holds them, for whoever writes the file: a setting without a
+ * value (no energy price) is left out, since the file gives none by leaving the key out.
+ */
+export function settingsFile(s: Settings): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(s).filter(([, v]) => v !== null));
 }
 
 /** Fetches and checks settings.json; a file that cannot be read or parsed is a fault too. */

@@ -1,4 +1,4 @@
-import { SecretPort } from '../ports';
+import { KeyUnavailable, SecretPort } from '../ports';
 import { fromBase64, toBase64 } from '../../rules/base64';
 
 export { fromBase64 };
@@ -19,7 +19,9 @@ export class AesGcmSecrets implements SecretPort {
   /** A load that failed (a keychain or IndexedDB hiccup) is not kept: the next use tries again. */
   private theKey(): Promise<CryptoKey> {
     if (!this.key) {
-      const loading = Promise.resolve().then(this.loadKey);
+      const loading = Promise.resolve()
+        .then(this.loadKey)
+        .catch((err: unknown) => Promise.reject(new KeyUnavailable(err)));
       this.key = loading;
       loading.catch(() => {
         if (this.key === loading) this.key = undefined;

@@ -46,4 +46,29 @@ describe('one copy of the app in use at a time', () => {
     await secondStore.set('ORV1', 'newer');
     expect(await secondStore.get('ORV1')).toBe('newer');
   });
+
+  it('a copy taken over while it is still starting is told as soon as it listens', async () => {
+    const locks = new FakeLocks() as unknown as LockManager;
+    const first = new WebLocksSoleCopy(locks);
+    const second = new WebLocksSoleCopy(locks);
+    await first.claim(() => expect.unreachable('nothing else holds the app'));
+    // The other copy takes the app before this one has got as far as listening for the loss.
+    await new Promise<void>((started) => void second.claim((useHere) => useHere()).then(started));
+    const lost = vi.fn();
+    first.onLost(lost);
+    expect(lost).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['refuses the request', () => Promise.reject(new DOMException('The request was denied.', 'SecurityError'))],
+    ['throws at the request', () => {
+      throw new DOMException('Access to the Locks API is denied in this context.', 'SecurityError');
+    }],
+  ])('a browser that %s: the copy runs as if it were alone, and says so', async (_name, request) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const copy = new WebLocksSoleCopy({ request } as unknown as LockManager);
+    await copy.claim(() => expect.unreachable('no other copy is known'));
+    expect(log).toHaveBeenCalledWith('sole copy: the browser refused the one-copy lock; this copy runs as if it were alone', expect.stringContaining('SecurityError'));
+    log.mockRestore();
+  });
 });

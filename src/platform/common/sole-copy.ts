@@ -32,8 +32,15 @@ export class WebLocksSoleCopy implements SoleCopyPort {
     return new Promise<void>((started) => {
       const hold = (options: LockOptions, heldElsewhere?: () => void): Promise<void> => {
         let granted = false;
-        return locks
-          .request(APP_LOCK, options, (lock) => {
+        const refused = (err: unknown) => {
+          // A browser may refuse the lock itself (a sandboxed frame, a privacy setting): waiting
+          // for it would leave the app blank for good.
+          console.log('sole copy: the browser refused the one-copy lock; this copy runs as if it were alone', String(err));
+          started();
+        };
+        let request: Promise<unknown>;
+        try {
+          request = locks.request(APP_LOCK, options, (lock) => {
             if (!lock) {
               heldElsewhere?.();
               return;
@@ -42,14 +49,15 @@ export class WebLocksSoleCopy implements SoleCopyPort {
             started();
             // Held for the page's life.
             return new Promise<never>(() => {});
-          })
-          .then(
-            () => undefined,
-            (err: unknown) => {
-              if (granted) this.loseIt(err);
-              else console.log('sole copy: cannot take the app', String(err));
-            },
-          );
+          });
+        } catch (err) {
+          refused(err);
+          return Promise.resolve();
+        }
+        return request.then(
+          () => undefined,
+          (err: unknown) => (granted ? this.loseIt(err) : refused(err)),
+        );
       };
       // A waiting copy does not start by itself when the lock comes free: the copy in use frees it
       // for a moment when it is reloaded, and would lose the app to the other tab.
@@ -57,8 +65,10 @@ export class WebLocksSoleCopy implements SoleCopyPort {
     });
   }
 
+  /** `handler` is called at once when the app was taken over before it was given. */
   onLost(handler: () => void): void {
     this.lostHandler = handler;
+    if (this.lost) handler();
   }
 
   private loseIt(err: unknown): void {

@@ -4,7 +4,8 @@ import { StatusTracker } from './status-tracker';
 import { OUTLET_STORE } from './outlet-store';
 import { OutletModel } from '../../models/outletModel';
 import { FakeDialogs, MemoryStore, fakeLinks, fakeSecrets, settle, testSettings } from '../../testing/fakes';
-import type { Dialogs, PlatformPorts } from '../../platform/ports';
+import type { Dialogs, PlatformPorts, SecretPort } from '../../platform/ports';
+import { AesGcmSecrets } from '../../platform/common/aes-gcm';
 import type { Settings } from '../../settings/settings';
 import { codeToTopic } from '../remote-service/topic-code';
 
@@ -102,7 +103,7 @@ describe('start-up load', () => {
 });
 
 describe('passwords after the first paint', () => {
-  function registryAfterPaint(store: MemoryStore) {
+  function registryAfterPaint(store: MemoryStore, secrets: SecretPort = fakeSecrets) {
     const links = fakeLinks();
     let painted!: () => void;
     const homeDrawn = new Promise<void>((r) => (painted = r));
@@ -110,7 +111,7 @@ describe('passwords after the first paint', () => {
       links.remote as never,
       links.locale as never,
       links.timers as never,
-      { store, secrets: fakeSecrets } as unknown as PlatformPorts,
+      { store, secrets } as unknown as PlatformPorts,
       testSettings as Settings,
       new FakeDialogs() as unknown as Dialogs,
       undefined,
@@ -133,6 +134,57 @@ describe('passwords after the first paint', () => {
     const again = registry(store).service;
     await settle();
     expect(again.outlet.map((o) => [o.description, o.password])).toEqual([['Lamp', 'fixtureORV1']]);
+  });
+
+  const freshKey = () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  /** WebCrypto answers from outside the event loop's timers: waits for it without moving the clock. */
+  async function until(done: () => boolean): Promise<void> {
+    for (let i = 0; i < 5000 && !done(); i++) await new Promise((r) => setImmediate(r));
+    expect(done()).toBe(true);
+  }
+
+  it('while the key cannot be loaded: tries again after a growing pause, and the password comes once the key does', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const key = await freshKey();
+      const sealed = await new AesGcmSecrets(async () => key).seal('fixtureORV1');
+      let loads = 0;
+      const busyTwice = new AesGcmSecrets(async () => {
+        if (++loads <= 2) throw new Error('key store busy');
+        return key;
+      });
+      const { service, painted } = registryAfterPaint(seed([stored('ORV1', { password: sealed })]), busyTwice);
+      painted();
+      await until(() => loads === 1 && vi.getTimerCount() === 1);
+      const [r] = service.outlet;
+      expect(r.password).toBe('');
+      await vi.advanceTimersByTimeAsync(999);
+      expect(loads).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() => loads === 2 && vi.getTimerCount() === 1);
+      expect(r.password).toBe('');
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(loads).toBe(2);
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() => r.password !== '');
+      expect([r.password, loads, vi.getTimerCount()]).toEqual(['fixtureORV1', 3, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('does not try again a password no key unseals', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const { service, painted } = registryAfterPaint(seed([stored('ORV1', { password: 'v1:damaged:text' })]), new AesGcmSecrets(freshKey));
+      painted();
+      await until(() => log.mock.calls.some(([line]) => String(line).startsWith('outlet store: cannot unseal')));
+      expect([service.outlet[0].password, vi.getTimerCount()]).toEqual(['', 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

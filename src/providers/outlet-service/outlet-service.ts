@@ -14,6 +14,10 @@ import { ConsumptionHistoryProvider } from '../consumption/consumption-history';
 import { HeardLog } from './heard';
 import { Navigation } from '../navigation/navigation';
 
+/** The first pause before the passwords are tried again after the key could not be loaded; it doubles up to the longest. */
+const UNSEAL_RETRY_FIRST_MS = 1000;
+const UNSEAL_RETRY_LONGEST_MS = 60000;
+
 const STORE_FAULT = 'Strange error...I never seen anything like that!!!';
 /** Shown when the user acts on a screen of an outlet that has been deleted meanwhile. */
 export const DELETED_OUTLET_MESSAGE = 'This outlet has been deleted. Nothing was sent or stored.';
@@ -36,6 +40,10 @@ export class OutletServiceProvider {
 
   /** Settles once the stored records are known, so that an add can be checked against them. */
   private keysListed: Promise<void> = Promise.resolve();
+
+  /** The pause before the next try at the passwords, and its timer while one is set. */
+  private unsealPause = 0;
+  private unsealRetry?: ReturnType<typeof setTimeout>;
 
   /** When the app last heard from each outlet on each link, in memory only. */
   readonly heard = new HeardLog();
@@ -171,7 +179,24 @@ export class OutletServiceProvider {
    * shows needs them, and the password screen is several taps away.
    */
   private unsealLater(): void {
-    void (this.navigation?.homeDrawn ?? Promise.resolve()).then(() => this.store.unsealPasswords());
+    void (this.navigation?.homeDrawn ?? Promise.resolve()).then(() => this.unseal());
+  }
+
+  /** While the key cannot be loaded (a busy key store), the passwords are tried again, after a growing pause. */
+  private unseal(): void {
+    void this.store.unsealPasswords().then((done) => {
+      if (done) {
+        this.unsealPause = 0;
+        return;
+      }
+      if (this.unsealRetry !== undefined) return;
+      this.unsealPause = Math.min(this.unsealPause * 2 || UNSEAL_RETRY_FIRST_MS, UNSEAL_RETRY_LONGEST_MS);
+      console.log(`outlet store: the key of the passwords could not be loaded; trying again in ${this.unsealPause / 1000} s`);
+      this.unsealRetry = setTimeout(() => {
+        this.unsealRetry = undefined;
+        this.unseal();
+      }, this.unsealPause);
+    });
   }
 
   /**
@@ -229,7 +254,7 @@ export class OutletServiceProvider {
 
   /** Settles once every stored password that can be read is in its record. */
   passwordsReady(): Promise<void> {
-    return this.keysListed.then(() => this.store.unsealPasswords());
+    return this.keysListed.then(() => this.store.unsealPasswords()).then(() => undefined);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { KeyValueStore, SecretPort, StorePort } from '../../platform/ports';
+import { KeyUnavailable, KeyValueStore, SecretPort, StorePort } from '../../platform/ports';
 import { OutletModel } from '../../models/outletModel';
 import { serialCodeFault } from '../../rules/serial-code';
 
@@ -65,6 +65,8 @@ export class OutletStore {
    * text as stored: nothing shown at start needs a password, and a write meanwhile keeps it.
    */
   private readonly sealed = new Map<OutletModel, string>();
+  /** Records whose stored password no key unseals (damaged, or sealed under a key now lost): not tried again. */
+  private readonly unreadable = new WeakSet<OutletModel>();
 
   constructor(
     store: StorePort,
@@ -117,21 +119,28 @@ export class OutletStore {
     return fault === null;
   }
 
-  /** Gives every record read so far its password in clear; one that cannot be unsealed keeps its stored text for writes. */
-  unsealPasswords(): Promise<void> {
-    const waiting = [...this.sealed];
+  /**
+   * Gives every record read so far its password in clear; one that cannot be unsealed keeps its
+   * stored text for writes. Resolves with false when some wait for a key that could not be
+   * loaded this time, and are worth another try.
+   */
+  unsealPasswords(): Promise<boolean> {
+    const waiting = [...this.sealed].filter(([r]) => !this.unreadable.has(r));
     return Promise.all(
       waiting.map(async ([r, sealed]) => {
         try {
           const clear = await this.secrets.unseal(sealed);
-          if (this.sealed.get(r) !== sealed) return;
+          if (this.sealed.get(r) !== sealed) return true;
           this.sealed.delete(r);
           if (r.password === '') r.password = clear;
         } catch (err) {
+          if (err instanceof KeyUnavailable) return false;
+          this.unreadable.add(r);
           console.log('outlet store: cannot unseal the password of', JSON.stringify(r.serialkey), String(err));
         }
+        return true;
       }),
-    ).then(() => undefined);
+    ).then((done) => done.every(Boolean));
   }
 
   private toRecord(v: StoredOutlet): OutletModel {
