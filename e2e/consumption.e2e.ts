@@ -250,7 +250,9 @@ describe('consumption', () => {
     }
 
     // The three minutes without reports break the line, and the text alternative names them.
+    // The energy is the same on every span, so the chart is read once it is the 24 h one.
     const clock = (t: number) => new Date(t).toTimeString().slice(0, 5);
+    await expect.poll(() => consScreen(page).locator('.cons-plot').first().getAttribute('aria-label')).toContain('over the last 24 h:');
     await expect.poll(async () => (await chartData(page))?.[1].filter((a) => a === null).length).toBe(1);
     expect(await consScreen(page).locator('.cons-plot').first().getAttribute('aria-label')).toContain(`No reports from ${clock(seeded.gapFrom)} to ${clock(seeded.gapTo)}.`);
     // The hourly figure is energy: the bars add up to the span's estimate.

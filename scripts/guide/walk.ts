@@ -329,8 +329,7 @@ export async function walkGuide(browser: Browser, lab: Lab, camera: Camera, opts
   await sealing.waitFor({ state: 'detached' });
 
   // --- the whole home's energy, from Home's toolbar
-  await page.locator('ion-back-button:visible').last().click();
-  await page.locator('ion-back-button:visible').last().click();
+  await page.locator('ion-tab-button', { hasText: 'Home' }).click();
   await screen('page-home').getByRole('button', { name: 'Energy' }).click();
   const energy = screen('page-home-energy');
   await until('the lamp\'s energy with its cost', async () => /kWh · .*€/.test((await energy.locator('tr', { hasText: 'Desk lamp' }).locator('td').first().textContent()) ?? ''));
