@@ -175,3 +175,111 @@ describe('Back and the tab bar', () => {
     expect([page.url(), await stack()]).toEqual([appUrl, 1]);
   });
 });
+
+/**
+ * Runs the steps with the page's animations (Ionic's screen moves among them) five times slower,
+ * so that a step can come while a screen still opens; waits until the moves they set off are over.
+ */
+async function slowly(steps: () => Promise<void>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.2 });
+  try {
+    await steps();
+    await expect.poll(() => page.evaluate(() => orviLab.navigation.busy), { timeout: 15000 }).toBe(false);
+  } finally {
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
+  }
+  await settle();
+}
+
+/** Waits until a screen of that kind is in the stack and still opening. */
+async function opening(selector: string): Promise<void> {
+  await page.locator(`ion-tab[tab="home"] ${selector}`).waitFor({ state: 'attached' });
+  expect(await page.evaluate(() => orviLab.navigation.busy)).toBe(true);
+}
+
+describe('a Back or a screen’s own return while a screen still opens', () => {
+  it('a Back given as the outlet settings screen slides in is carried out once it is in', async () => {
+    await backToHome();
+    await slowly(async () => {
+      await card(page, outlet.serial).getByRole('button', { name: 'local link' }).click();
+      await opening('page-outlet');
+      await page.goBack();
+    });
+    const depth = await stack();
+    console.log('screens on the Home stack after one Back given while the settings screen opened:', depth);
+    expect(depth).toBe(1);
+    await shown('page-home').getByText('Welcome to Orvi').waitFor();
+  });
+
+  it('the Add-outlet screen goes once it is in, when the scanned label comes while it opens', async () => {
+    await backToHome();
+    const { outlets } = await lab.api<{ outlets: LabOutlet[] }>('GET', '/lab/api/state');
+    const other = outlets.find((o) => o.serial !== outlet.serial)!;
+    const naming = alertTitled(page, 'Add outlet').filter({ hasText: 'Please add a name' });
+    await slowly(async () => {
+      await page.getByRole('button', { name: 'add outlet' }).click();
+      await opening('page-scan');
+      // The incoming screen takes taps; the label comes at once.
+      await page.locator('ion-tab[tab="home"] page-scan ion-button', { hasText: 'Scan' }).dispatchEvent('click');
+      await expect.poll(async () => (await fetch(`${lab.httpUrl}/lab/api/outlets/${other.serial}/scan`, { method: 'POST' })).status).toBe(200);
+      expect(await page.evaluate(() => orviLab.navigation.busy)).toBe(true);
+      await naming.waitFor();
+    });
+    const left = { stack: await stack(), scanScreens: await screensOf('page-scan') };
+    console.log('after a label scanned while the Add-outlet screen opened:', JSON.stringify(left));
+    await naming.getByRole('button', { name: 'Not Now' }).click();
+    expect(left).toEqual({ stack: 1, scanScreens: 0 });
+    await card(page, other.serial).waitFor();
+  });
+});
+
+describe('Back with a dialog open', () => {
+  it('closes the dialog, as its Cancel would, and the screen beneath stays', async () => {
+    await backToHome();
+    await openSettings();
+    await moved();
+    const settings = shown('page-outlet');
+    await settings.getByText('Description:').click();
+    const rename = alertTitled(page, 'Modify description');
+    await rename.locator('input').fill('Not kept');
+    await page.goBack();
+    await rename.waitFor({ state: 'detached' });
+    await settle();
+    expect([await stack(), await settings.getByText('Description: Desk').count()]).toEqual([2, 1]);
+    // The next Back is the screen's again.
+    await page.goBack();
+    await expect.poll(stack).toBe(1);
+  });
+});
+
+describe('Backs at the root', () => {
+  it('leave nothing for later: three screens deep, the next Back goes back one screen', async () => {
+    await backToHome();
+    const entries = () => page.evaluate(() => [history.length, (history.state as { orviBack?: string } | null)?.orviBack]);
+    const before = await entries();
+    // At the idle root, one right after the other.
+    await page.goBack();
+    await page.goBack();
+    await settle();
+    // During a move that ends at the root: the Back given while the settings screen goes.
+    await openSettings();
+    await moved();
+    await slowly(async () => {
+      await page.goBack();
+      await page.goBack();
+    });
+    expect([await stack(), await entries()]).toEqual([1, before]);
+
+    await openSettings();
+    await shown('page-outlet').getByText('Power On Cmd').click();
+    await shown('page-pwrstatus').getByRole('switch').waitFor();
+    await moved();
+    await page.goBack();
+    await expect.poll(stack).toBe(2);
+    await shown('page-outlet').getByText('Power On Cmd').waitFor();
+  });
+});
+

@@ -3,7 +3,6 @@ import type { Page } from 'playwright-core';
 import { Lab, openApp, startLab } from './harness';
 import { useChromium } from './chromium';
 import { card as cardOf, badge as badgeOf, GREEN, register, settle } from './steps';
-import { DELETED_OUTLET_MESSAGE } from '../src/providers/outlet-service/outlet-service';
 
 /** Faults found in use: a deleted outlet that came back, and cards left stale after a broker restart. */
 
@@ -32,11 +31,6 @@ async function start(): Promise<LabOutlet> {
 
 const screen = (selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 const messages = () => page.locator('ion-alert.orvi-message:not(.overlay-hidden) .alert-message').allTextContents();
-/** Closes the open message and waits until it has gone, so that the next one is not confused with it. */
-async function closeMessage(): Promise<void> {
-  await page.locator('ion-alert.orvi-message:not(.overlay-hidden)').getByRole('button', { name: 'OK' }).click();
-  await expect.poll(messages).toEqual([]);
-}
 const storedKeys = () =>
   page.evaluate(
     () =>
@@ -51,7 +45,7 @@ const storedKeys = () =>
   );
 
 describe('a deleted outlet', () => {
-  it('its settings screen, reached again by the back control, says it was deleted and stores nothing; a reload does not bring it back', async () => {
+  it('leaves no screen of it behind Back, stores nothing more, and a reload does not bring it back', async () => {
     const o = await start();
     await register(page, o, 'Lamp');
     await cardOf(page, o.serial).getByRole('button', { name: 'local link' }).click();
@@ -62,16 +56,12 @@ describe('a deleted outlet', () => {
     await expect.poll(() => cardOf(page, o.serial).count()).toBe(0);
     await expect.poll(storedKeys).toEqual([]);
 
-    // The fresh Home screen's back control leads to the settings screen of the deleted outlet.
-    await screen('page-home').locator('ion-back-button').click();
-    await settings.getByText('Description: Lamp').click();
-    await expect.poll(messages).toEqual([DELETED_OUTLET_MESSAGE]);
-    expect(await page.getByText('Modify description').count()).toBe(0);
-    await closeMessage();
-    await settings.getByText('Delete Outlet').click();
-    await expect.poll(messages).toEqual([DELETED_OUTLET_MESSAGE]);
-    await closeMessage();
+    // Back to the Home tab's root: neither a back control nor Back leads to the deleted outlet's settings.
+    await expect.poll(() => page.locator('page-outlet').count()).toBe(0);
+    expect(await screen('page-home').locator('ion-back-button').isVisible()).toBe(false);
+    await page.goBack();
     await settle();
+    expect([await page.locator('page-outlet').count(), await messages()]).toEqual([0, []]);
     expect(await storedKeys()).toEqual([]);
 
     await page.reload();

@@ -299,7 +299,12 @@ describe('outlet settings, power and timer screens against the lab', () => {
     await alert('Delete Outlet').getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => card(outlet.serial).count()).toBe(0);
     await expect.poll(() => schedulesSent(outlet.serial)).toEqual(['[]']);
-    // The fresh Home screen sits above the Home screen and the settings screen.
-    expect(await page.evaluate(() => orviLab.navigation.length())).toBe(3);
+    // The Home tab is back at its root: no back control, and Back leads to no screen of the deleted outlet.
+    await expect.poll(() => page.evaluate(() => orviLab.navigation.length())).toBe(1);
+    const home = page.locator('page-home:not(.ion-page-hidden)');
+    expect(await home.locator('ion-back-button').isVisible()).toBe(false);
+    await page.goBack();
+    await settle();
+    expect([await page.evaluate(() => orviLab.navigation.length()), await page.locator('page-outlet').count()]).toEqual([1, 0]);
   });
 });

@@ -13,6 +13,7 @@ import { LabClock, localTimeText } from './clock';
 import { serialToTopic, TopicTable } from './protocol/topic-code';
 import { AppSettings, EnergyPrice, LAB_TOPIC_TABLE, labAppSettings, newBrokerPassword, randomText } from './settings';
 import { LabHttpServer } from './http/server';
+import type { KeptLab } from './state-file';
 
 export interface ExternalBroker {
   /** ws://host:port/path of the broker; the outlets and the lab's log sign in there. */
@@ -41,6 +42,8 @@ export interface LabOptions {
   revealCode?: string;
   /** Served to the app as its `energyPrice` setting, so that the cost estimate can be seen. */
   energyPrice?: EnergyPrice;
+  /** What an earlier run kept: its outlets, instead of `outlets` new ones, its broker password and reveal code. */
+  restore?: KeptLab | null;
 }
 
 interface Held {
@@ -61,6 +64,7 @@ export class Lab extends EventEmitter<{ change: [] }> implements LabControl {
   readonly clock: () => Date;
   readonly labClock: LabClock;
   readonly brokerPassword: string;
+  private readonly keptBrokerPassword: string;
   private readonly outlets = new Map<string, Held>();
   private embedded: EmbeddedBroker | null = null;
   private monitor: BrokerMonitor | null = null;
@@ -79,7 +83,9 @@ export class Lab extends EventEmitter<{ change: [] }> implements LabControl {
     this.log = new ProtocolLog(5000, this.clock);
     this.table = opts.table ?? LAB_TOPIC_TABLE;
     this.timing = { ...DEFAULT_TIMING, ...opts.timing };
-    this.brokerPassword = opts.externalBroker?.password ?? newBrokerPassword();
+    this.brokerPassword = opts.externalBroker?.password ?? opts.restore?.brokerPassword ?? newBrokerPassword();
+    // An external broker's password is its own, given at every start: the embedded broker's is kept for a later run.
+    this.keptBrokerPassword = opts.externalBroker ? (opts.restore?.brokerPassword ?? newBrokerPassword()) : this.brokerPassword;
     this.radio = new PhoneRadio({ network: this.networks.home.ssid, type: 'wifi' });
     this.radio.on('change', () => {
       this.embedded?.letAppsIn(this.phoneReachesInternet());
@@ -137,10 +143,14 @@ export class Lab extends EventEmitter<{ change: [] }> implements LabControl {
       brokerPassword: this.brokerPassword,
       brokerTls: tls,
       table: this.table,
-      revealCode: this.opts.revealCode,
+      revealCode: this.opts.revealCode ?? this.opts.restore?.revealCode,
       energyPrice: this.opts.energyPrice,
     });
 
+    if (this.opts.restore) {
+      this.restoreOutlets(this.opts.restore);
+      return;
+    }
     const count = this.opts.outlets ?? 3;
     const home = this.networks.home.ssid;
     for (let i = 0; i < count; i++) {
@@ -148,6 +158,34 @@ export class Lab extends EventEmitter<{ change: [] }> implements LabControl {
       else if (i === 2) this.addOutlet({ network: home, plugged: false });
       else this.addOutlet({ network: home });
     }
+  }
+
+  private restoreOutlets(kept: KeptLab): void {
+    for (const { schedule, faults, ...init } of kept.outlets) {
+      const outlet = this.addOutlet(init);
+      if (typeof outlet === 'string') throw new Error(`the kept outlet ${init.serial} cannot be restored: ${outlet}`);
+      Object.assign(outlet.faults, faults);
+      outlet.setSchedule(schedule);
+    }
+  }
+
+  /** What a later run needs to go on where this one is: see `restore`. */
+  kept(): KeptLab {
+    return {
+      brokerPassword: this.keptBrokerPassword,
+      revealCode: this.appSettings.revealCode,
+      outlets: this.allOutlets().map((o) => ({
+        serial: o.serial,
+        password: o.password,
+        plugged: o.plugged,
+        on: o.isOn,
+        network: o.linkNetwork,
+        online: o.online,
+        load: o.load,
+        schedule: o.schedule.map((e) => ({ ...e })),
+        faults: { ...o.faults },
+      })),
+    };
   }
 
   // --- addresses and settings

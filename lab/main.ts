@@ -1,13 +1,20 @@
 // The outlet lab: `npm start` (see the README). Builds the app when needed and starts the lab.
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { BROKER_PORT, BROKER_WS_PATH, LAB_HOST, LAB_HTTP_PORT } from './constants';
 import { APP_DIST, appNeedsBuild, buildApp } from './build';
 import { ExternalBroker, Lab } from './lab';
+import { KeptLab, defaultStateFile, readStateFile, StateFileWriter } from './state-file';
+import { addressInUse } from './address-in-use';
 
 const USAGE = `Usage: npm start -- [options]
   --port N             HTTP port of the app, panel and control API (default ${LAB_HTTP_PORT})
   --host ADDRESS       loopback address to serve on (default ${LAB_HOST}; any 127.x.y.z works)
-  --outlets N          number of simulated outlets at start (default 3)
+  --outlets N          number of simulated outlets at a fresh start (default 3)
+  --fresh              start anew: new outlets and broker password, instead of those the
+                       lab kept from its last run on this address
+  --state FILE         where the lab keeps its outlets, their state and the broker password
+                       across starts (default .lab/state-HOST-PORT.json in the project)
   --broker URL         use an external broker instead of the embedded one,
                        e.g. ws://127.0.0.1:${BROKER_PORT}${BROKER_WS_PATH}; its password comes from
                        --broker-password, the URL (ws://orvicli:PASSWORD@host:port/path)
@@ -56,6 +63,8 @@ async function main(): Promise<void> {
       'app-broker-hosts': { type: 'string' },
       'energy-price': { type: 'string' },
       'no-build': { type: 'boolean' },
+      fresh: { type: 'boolean' },
+      state: { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -87,19 +96,44 @@ async function main(): Promise<void> {
     }
   }
 
-  const lab = await Lab.start({
-    host,
-    httpPort: port,
-    outlets,
-    externalBroker: values.broker ? externalBroker(values.broker, values['broker-password'], values['app-broker-hosts']) : null,
-    appRoot: APP_DIST,
-    energyPrice,
-  });
+  const stateFile = values.state ?? defaultStateFile(join(import.meta.dirname, '..'), host, port);
+  let kept: KeptLab | null = null;
+  if (!values.fresh) {
+    try {
+      kept = readStateFile(stateFile);
+    } catch (err) {
+      fail(`${(err as Error).message}\nnpm start -- --fresh starts anew (and replaces it)`);
+    }
+    if (kept && values.outlets !== undefined) console.warn('note: --outlets is for a fresh start (--fresh); the outlets kept from the last run are used');
+  }
+
+  let lab: Lab;
+  try {
+    lab = await Lab.start({
+      host,
+      httpPort: port,
+      outlets,
+      externalBroker: values.broker ? externalBroker(values.broker, values['broker-password'], values['app-broker-hosts']) : null,
+      appRoot: APP_DIST,
+      energyPrice,
+      restore: kept,
+    });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    console.error(await addressInUse(err as NodeJS.ErrnoException, host, port));
+    process.exit(1);
+  }
+  // Written only once this lab holds its address, so that a second start never overwrites the first one's.
+  const writer = new StateFileWriter(stateFile, () => lab.kept());
+  writer.flush();
+  lab.on('change', () => writer.changed());
+  console.log(kept ? `state: ${kept.outlets.length} outlets and the broker password kept from the last run, in ${stateFile} (--fresh starts anew)` : `state: kept in ${stateFile} for the next start (--fresh starts anew)`);
   console.log(`app:   ${lab.appUrl}`);
   console.log(`panel: ${lab.panelUrl}`);
   // The broker password stays out of the terminal's scrollback; the panel shows it to whoever needs it.
   console.log(`broker ${lab.brokerUrl} (user orvicli; its password is on the panel)`);
   const stop = () => {
+    writer.flush();
     lab.close().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);

@@ -18,6 +18,7 @@ export const GUIDE_PICTURES = [
   'card-guard-time.png',
   'power-no-connection.png',
   'card-failure.png',
+  'power-failed.png',
   'timer-daily-form.png',
   'timer-entries.png',
   'card-schedule-running.png',

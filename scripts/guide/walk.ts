@@ -263,6 +263,25 @@ export async function walkGuide(browser: Browser, lab: Lab, camera: Camera, opts
   await page.locator('ion-back-button:visible').last().click();
   await cardLooks(unplugged.serial, 'a failure', { power: BADGE.gray, alert: BADGE.red });
   await shoot('card-failure.png', card(unplugged.serial));
+  // Its power screen then shows the red crossed outlet; a tap on it shows the reported state and sends nothing.
+  await lab.api('DELETE', '/lab/api/log');
+  await (await openSettings(unplugged.serial)).getByText('Power On Cmd').click();
+  power = screen('page-pwrstatus');
+  await power.getByRole('button', { name: /Outlet failed, tap to show its state/ }).waitFor();
+  await shoot('power-failed.png', page);
+  await power.getByRole('button', { name: /Outlet failed/ }).click();
+  await power.getByRole('button', { name: /Outlet off, tap to switch on/ }).waitFor();
+  await sleep(500);
+  if (await message().count()) throw new Error(`a tap on the red crossed outlet showed: ${await message().textContent()}`);
+  const commands = (await lab.api<{ outlet: string | null; topic?: string; command?: string }[]>('GET', '/lab/api/log')).filter(
+    (e) => e.outlet === unplugged.serial && (e.topic?.endsWith('/cmdPow') || e.command === '5'),
+  );
+  if (commands.length) throw new Error('a tap on the red crossed outlet sent a power command');
+  await page.locator('ion-back-button:visible').last().click();
+  await page.locator('ion-back-button:visible').last().click();
+  // The red alert also clears by itself with the outlet's next report: here its first, once plugged in again.
+  await lab.api('PATCH', `/lab/api/outlets/${unplugged.serial}`, { plugged: true });
+  await cardLooks(unplugged.serial, 'the red alert cleared by the next report', { remote: BADGE.green, alert: null });
 
   // --- a schedule entry that spans the present
   await (await openSettings(joined.serial)).getByText('Power Timer').click();

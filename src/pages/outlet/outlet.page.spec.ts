@@ -29,6 +29,7 @@ function setup(opts: { onOutletAp?: boolean; stores?: boolean; deletes?: boolean
   const navigation = {
     open: vi.fn(async (load: () => Promise<{ name: string }>) => void log.push(`push ${(await load()).name}`)),
     pushFreshHome: vi.fn(async () => void log.push('pushFreshHome')),
+    popToRoot: vi.fn(async (whenBusy: string) => void log.push(`popToRoot, ${whenBusy}`)),
   };
   const page = new OutletPage(outletService as never, locale as never, dialogs as never, navigation as never);
   page.outlet = m;
@@ -74,8 +75,8 @@ describe('outlet settings', () => {
 
   it.each<[string, string[]]>([
     ['Cancel', ['pushFreshHome']],
-    ['Confirm', ['delete ORV123', 'pushFreshHome']],
-  ])('delete alert: %s leads to a fresh Home screen', async (button, calls) => {
+    ['Confirm', ['delete ORV123', 'popToRoot, wait']],
+  ])('delete alert: %s', async (button, calls) => {
     const { page, log, dialogs } = setup();
     await page.deleteRecord();
     const p = dialogs.prompts[0];
@@ -90,11 +91,11 @@ describe('outlet settings', () => {
     expect(log).toEqual(calls);
   });
 
-  it('a failed delete is reported over the fresh Home screen', async () => {
+  it('a failed delete is reported over the Home screen', async () => {
     const { page, log, dialogs, finishDelete } = setup();
     await page.deleteRecord();
     dialogs.press('Confirm');
-    expect(log).toEqual(['delete ORV123', 'pushFreshHome']);
+    expect(log).toEqual(['delete ORV123', 'popToRoot, wait']);
     finishDelete(false);
     await settle();
     expect(dialogs.shown).toEqual(['Error deleting data outlet']);

@@ -150,11 +150,12 @@ export class OutletPage implements OnDestroy {
         {
           text: 'Confirm',
           handler: () => {
-            // The fresh Home screen goes up at once; the card leaves it when the registry drops the record.
+            // Back to the Home tab's root at once, so that no screen of the deleted outlet stays
+            // behind Back; its card leaves the Home screen when the registry drops the record.
             void this.outletService.delete(this.outlet).then((ok) => {
               if (!ok) void this.dialogs.message('Error deleting data outlet');
             });
-            this.returnToHome();
+            void this.navigation.popToRoot('wait');
           },
         },
       ],

@@ -6,7 +6,7 @@ import { FakeDialogs } from '../../testing/fakes';
 function setup() {
   const dialogs = new FakeDialogs();
   const outletService = { addOutlet: vi.fn(() => new Promise(() => {})) };
-  const navigation = { pop: vi.fn(async () => {}) };
+  const navigation = { popScreen: vi.fn(async () => {}) };
   const page = new ScanPage(outletService as never, {} as never, dialogs as never, navigation as never);
   /** Types into the last prompt and taps "Save". */
   const save = (code: string, password: string) => {
@@ -43,7 +43,7 @@ describe('a typed outlet code', () => {
     await settle();
     expect(dialogs.shown).toEqual([TYPED_CODE_REFUSED]);
     expect(outletService.addOutlet).not.toHaveBeenCalled();
-    expect(navigation.pop).not.toHaveBeenCalled();
+    expect(navigation.popScreen).not.toHaveBeenCalled();
     expect(dialogs.prompts).toHaveLength(2);
     expect(dialogs.prompts[1].inputs!.map((i) => i.value)).toEqual([typed, 'pw']);
   });

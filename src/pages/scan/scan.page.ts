@@ -93,9 +93,12 @@ export class ScanPage {
     });
   }
 
-  /** Leaves this screen at once, then registers and asks for a name over whatever shows. */
+  /**
+   * Leaves this screen (once its own opening is over, when a code comes that early), then
+   * registers and asks for a name over whatever shows.
+   */
   goToResult(code: string, password: string): void {
-    void this.navigation.pop();
+    void this.navigation.popScreen(ScanPage);
     void this.outletService.addOutlet(code, password).then((record) => {
       if (!record) return;
       void this.dialogs.prompt({

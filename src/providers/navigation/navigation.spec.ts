@@ -13,21 +13,22 @@ class Tabs {}
 function stack(depth = 1) {
   const pending: (() => void)[] = [];
   const calls: string[] = [];
-  const transition = (what: string, change: number) => {
+  const screens: unknown[] = [Home, ...Array.from({ length: depth - 1 }, () => Screen)];
+  const transition = (what: string, change: () => void) => {
     calls.push(what);
     return new Promise<boolean>((resolve) =>
       pending.push(() => {
-        depth += change;
+        change();
         resolve(true);
       }),
     );
   };
   const nav = {
-    push: (page: unknown) => transition(page === Home ? 'push Home' : 'push', 1),
-    pop: () => transition('pop', -1),
-    popToRoot: () => transition('popToRoot', 1 - depth),
-    removeIndex: () => transition('removeIndex', -1),
-    el: { getLength: async () => depth },
+    push: (page: unknown) => transition(page === Home ? 'push Home' : 'push', () => screens.push(page)),
+    pop: () => transition('pop', () => screens.pop()),
+    popToRoot: () => transition('popToRoot', () => screens.splice(1)),
+    removeIndex: () => transition('removeIndex', () => screens.pop()),
+    el: { getLength: async () => screens.length, getActive: async () => ({ component: screens.at(-1) }) },
   };
   const navigation = new Navigation();
   navigation.registerScreens(Tabs, Home);
@@ -38,7 +39,12 @@ function stack(depth = 1) {
     pending.shift()?.();
     await flush();
   };
-  return { navigation, calls, finish };
+  /** Ends every transition, including those that start meanwhile. */
+  const finishAll = async () => {
+    await flush();
+    while (pending.length > 0) await finish();
+  };
+  return { navigation, calls, finish, finishAll, depth: () => screens.length };
 }
 
 describe('one move at a time', () => {
@@ -89,14 +95,49 @@ describe('Back', () => {
     ['on a stacked screen: pops it', { depth: 3, tab: 'home', moving: false }, { answer: true, calls: ['pop'] }],
     ['at the Home root: nothing to pop', { depth: 1, tab: 'home', moving: false }, { answer: false, calls: [] }],
     ['on another tab: its root, whatever the Home stack holds', { depth: 3, tab: 'about', moving: false }, { answer: false, calls: [] }],
-    ['while a move is under way: taken and dropped', { depth: 3, tab: 'home', moving: true }, { answer: true, calls: ['push'] }],
+    ['while a screen opens: carried out once it is in', { depth: 1, tab: 'home', moving: true }, { answer: true, calls: ['push', 'pop'] }],
   ])('%s', async (_name, { depth, tab, moving }, expected) => {
-    const { navigation, calls, finish } = stack(depth);
+    const { navigation, calls, finishAll } = stack(depth);
     navigation.tabSelected(tab);
     if (moving) void navigation.push(Screen);
     const answer = navigation.back();
-    await finish();
+    await finishAll();
     expect(await answer).toBe(expected.answer);
     expect(calls).toEqual(expected.calls);
+  });
+
+  it('leaves nothing for later when it finds the root, idle or at the end of a move', async () => {
+    const { navigation, calls, finishAll, depth } = stack(3);
+    // Three Backs while a screen goes: one pops the next, the other two find the root.
+    const popping = navigation.pop();
+    const during = [navigation.back(), navigation.back(), navigation.back()];
+    await finishAll();
+    await popping;
+    expect(await Promise.all(during)).toEqual([true, true, true]);
+    expect([calls, depth()]).toEqual([['pop', 'pop'], 1]);
+    // Two at the idle root, then three screens deep: the next Back goes back one screen, at once.
+    expect([await navigation.back(), await navigation.back()]).toEqual([false, false]);
+    for (let i = 0; i < 2; i++) {
+      const push = navigation.push(Screen);
+      await finishAll();
+      await push;
+    }
+    calls.length = 0;
+    const back = navigation.back();
+    await finishAll();
+    expect([await back, calls, depth()]).toEqual([true, ['pop'], 2]);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['its code comes while it still opens: it goes once it is in', false, ['push', 'pop']],
+    ['a Back took it away first: nothing more goes', true, ['push', 'pop']],
+  ])("a screen's own return: %s", async (_name, backFirst, expected) => {
+    const { navigation, calls, finishAll, depth } = stack(1);
+    const opening = navigation.push(Screen);
+    const back = backFirst ? navigation.back() : Promise.resolve(true);
+    const own = navigation.popScreen(Screen);
+    await finishAll();
+    await Promise.all([opening, back, own]);
+    expect([calls, depth()]).toEqual([expected, 1]);
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable, Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
+import { closeTopDialog } from './dialogs-first';
 import { currentScreen, focusFollowsNavigation } from './focus';
 
 /** A screen loaded on demand: a dynamic import of its page, so it and what only it uses stay out of the start. */
@@ -116,21 +117,43 @@ export class Navigation {
     return this.move(() => this.home().removeIndex(index));
   }
 
-  /** The Home tab's stack back to its root screen (a tap on the tab that is already selected). */
-  popToRoot(): Promise<boolean> {
-    return this.move(async () => ((await this.length()) > 1 ? this.home().popToRoot() : false));
+  /**
+   * The Home tab's stack back to its root screen: a tap on the tab that is already selected (a
+   * move of its own, dropped while another is under way), or the app's own return there at the
+   * end of some work, which waits its turn.
+   */
+  popToRoot(whenBusy: 'drop' | 'wait' = 'drop'): Promise<boolean> {
+    return this.move(async () => ((await this.length()) > 1 ? this.home().popToRoot() : false), whenBusy);
   }
 
   /**
-   * Back, from the browser's history or the phone's back button: pops the stack of the tab the
-   * user is on. Answers false at a tab root, where the platform does what it does there.
-   * A Back while a move is under way is taken and dropped.
+   * Back, from the browser's history or the phone's back button. An open dialog takes it first:
+   * it closes as its Cancel would (a busy indicator stays, and the screens beneath it stay too).
+   * Otherwise it pops the stack of the tab the user is on, and answers false at a tab root, where
+   * the platform does what it does there. A Back given while a move is under way is the user's
+   * move too: it waits for that move to end and then pops what there is to pop by then, so a
+   * Back that finds the root leaves nothing behind for a later one.
    */
   async back(): Promise<boolean> {
-    if (this.moving) return true;
-    if (this.selectedTab !== 'home' || !this.homeNav || (await this.length()) <= 1) return false;
-    await this.pop();
+    if (closeTopDialog(this.appNavEl?.ownerDocument)) return true;
+    if (!this.moving && !(await this.canPop())) return false;
+    await this.move(async () => (await this.canPop()) && this.home().pop(), 'wait');
     return true;
+  }
+
+  private async canPop(): Promise<boolean> {
+    return this.selectedTab === 'home' && !!this.homeNav && (await this.length()) > 1;
+  }
+
+  /**
+   * A screen's own return once its work is done (the Add-outlet screen after a code): waits for
+   * the move under way, such as its own opening, then pops that screen if it is still on top.
+   */
+  popScreen(page: Type<unknown>): Promise<boolean> {
+    return this.move(async () => {
+      const top = await (this.home() as unknown as { el: { getActive(): Promise<{ component: unknown } | undefined> } }).el.getActive();
+      return top?.component === page && this.home().pop();
+    }, 'wait');
   }
 
   /** How many screens the Home tab's stack holds. */
