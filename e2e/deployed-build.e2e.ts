@@ -19,7 +19,7 @@ const REQUIRED = {
   ORVI_OUTLET_ADDRESS: '192.168.4.1',
   // Two hosts that never answer: the app starts without its broker.
   ORVI_BROKER_HOST: 'b2.broker.invalid,b1.broker.invalid',
-  ORVI_BROKER_PASSWORD: 'deploy123',
+  ORVI_BROKER_PASSWORD: 'test12345',
   ORVI_BROKER_TLS: 'true',
   ORVI_TOPIC_LETTERS: 'qwertyuiop',
   ORVI_SERIAL_PREFIX: 'ORV',

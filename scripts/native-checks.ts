@@ -151,7 +151,7 @@ export function podMinimums(specs: Podspec[]): { pod: string; needs: string | nu
   for (const { pod, text } of specs) {
     const own = text.match(/\.ios\.deployment_target\s*=\s*['"]([\d.]+)['"]/)?.[1] ?? text.match(/\.platform\s*=\s*:ios,\s*['"]?([\d.]+)/)?.[1];
     if (own) out.push({ pod, needs: own, because: 'its podspec' });
-    for (const [, dep, version] of text.matchAll(/\.dependency\s+['"]([^'"]+)['"]\s*,\s*(?:spec\s*=\s*)?['"][~>=<\s]*([\d.]+)['"]/g)) {
+    for (const [, dep, version] of text.matchAll(/\.dependency\s+['"]([^'"]+)['"]\s*,\s*(?:\w+\s*=\s*)?['"][~>=<\s]*([\d.]+)['"]/g)) {
       const known = POD_DEPENDENCY_MINIMUMS[dep];
       if (!known) continue;
       out.push({ pod, needs: known[version.split('.')[0]] ?? null, because: `${dep} ${version}` });
@@ -292,10 +292,10 @@ export function nativeLibraryVersions(variablesGradle: string, plugins: PluginGr
   const out: { plugin: string; library: string; version: string }[] = [];
   for (const { plugin, text } of plugins) {
     const defaults = new Map([...text.matchAll(/(\w+)\s*=\s*project\.hasProperty\('(\w+)'\)\s*\?\s*rootProject\.ext\.\w+\s*:\s*'([^']+)'/g)].map((m) => [m[2], m[3]]));
-    for (const [, library, spec] of text.matchAll(/implementation\s+["']([\w.-]+:[\w.-]+):([^"'@]+)(?:@\w+)?["']/g)) {
+    for (const [, library, given] of text.matchAll(/implementation\s+["']([\w.-]+:[\w.-]+):([^"'@]+)(?:@\w+)?["']/g)) {
       if (!ALIGNED_FROM[library]) continue;
-      const variable = spec.match(/^\$\{?(\w+)\}?$/)?.[1];
-      const version = variable ? (gradleVariable(variablesGradle, variable) ?? defaults.get(variable) ?? '?') : spec;
+      const variable = given.match(/^\$\{?(\w+)\}?$/)?.[1];
+      const version = variable ? (gradleVariable(variablesGradle, variable) ?? defaults.get(variable) ?? '?') : given;
       out.push({ plugin, library, version });
     }
   }

@@ -90,7 +90,7 @@ describe('PwdWifiPage', () => {
     expect([page.labelShown, page.labelFault]).toEqual([true, expect.stringContaining('no QR code can be made')]);
     page.checkPassword();
     expect(page.labelShown).toBe(false);
-    page.outlet.password = 'Pw7731';
+    page.outlet.password = 'TestPw7731';
     press('Ok', REVEAL);
     page.showPassword();
     expect([page.labelShown, page.labelFault]).toEqual([true, null]);

@@ -513,15 +513,15 @@ describe('message routing', () => {
 });
 
 describe('adoptOutlet: an outlet brought from another phone', () => {
-  const brought = { code: 'ORV1', name: 'Kitchen', password: 'Brought1', isGuard: true, guardTime: '23:15' };
+  const brought = { code: 'ORV1', name: 'Kitchen', password: 'TestPw01', isGuard: true, guardTime: '23:15' };
   const storedOf = (store: MemoryStore, code: string) => store.data.get(OUTLET_STORE)!.get(code) as Record<string, unknown>;
 
   it('registers a new code with its name, password and guard time, the password sealed in the store', async () => {
     const { service, store, remote } = registry();
     const r = await service.adoptOutlet(brought, false);
     expect(service.outlet).toEqual([r]);
-    expect([r!.description, r!.password, r!.isGuard, r!.guardTime, r!.isstatrcv]).toEqual(['Kitchen', 'Brought1', true, '23:15', true]);
-    expect(storedOf(store, 'ORV1')['password']).toBe('sealed:1thguorB');
+    expect([r!.description, r!.password, r!.isGuard, r!.guardTime, r!.isstatrcv]).toEqual(['Kitchen', 'TestPw01', true, '23:15', true]);
+    expect(storedOf(store, 'ORV1')['password']).toBe('sealed:10wPtseT');
     expect(remote.getStatusRemote).toHaveBeenCalledWith('ORV1');
   });
 
@@ -536,8 +536,8 @@ describe('adoptOutlet: an outlet brought from another phone', () => {
 
     expect(await service.adoptOutlet({ ...brought, guardTime: undefined, isGuard: false, name: 'Kitchen' }, true)).toBe(mine);
     expect(service.outlet).toEqual([mine]);
-    expect([mine.description, mine.password, 'guardTime' in mine]).toEqual(['Kitchen', 'Brought1', false]);
-    expect(storedOf(store, 'ORV1')).toMatchObject({ description: 'Kitchen', password: 'sealed:1thguorB' });
+    expect([mine.description, mine.password, 'guardTime' in mine]).toEqual(['Kitchen', 'TestPw01', false]);
+    expect(storedOf(store, 'ORV1')).toMatchObject({ description: 'Kitchen', password: 'sealed:10wPtseT' });
   });
 
   it('leaves memory as the store keeps it when the store refuses the replacement', async () => {
