@@ -64,9 +64,9 @@ describe("the lab's state file", () => {
     ['none yet: a fresh start', null, null],
     ['not JSON', '{"version":1,', /not JSON/],
     ['another version', '{"version":2}', /version 1/],
-    ['a broker password the app would refuse', '{"version":1,"brokerPassword":"short","revealCode":"abcdefghi","outlets":[]}', /brokerPassword/],
-    ['an outlet without its password', '{"version":1,"brokerPassword":"abc123XYZ","revealCode":"abcdefghi","outlets":[{"serial":"ORV1"}]}', /outlet 1: serial and password/],
-    ['a load the lab does not know', '{"version":1,"brokerPassword":"abc123XYZ","revealCode":"abcdefghi","outlets":[{"serial":"ORV1","password":"p","load":"oven"}]}', /outlet 1: .*load/],
+    ['a broker password the app would refuse', '{"version":1,"brokerPassword":"short","revealCode":"testtestx","outlets":[]}', /brokerPassword/],
+    ['an outlet without its password', '{"version":1,"brokerPassword":"test12345","revealCode":"testtestx","outlets":[{"serial":"ORV1"}]}', /outlet 1: serial and password/],
+    ['a load the lab does not know', '{"version":1,"brokerPassword":"test12345","revealCode":"testtestx","outlets":[{"serial":"ORV1","password":"p","load":"oven"}]}', /outlet 1: .*load/],
   ])('read: %s', (_name, text, fault) => {
     const file = tempFile();
     if (text !== null) writeFileSync(file, text);

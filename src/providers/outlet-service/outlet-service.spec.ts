@@ -537,7 +537,7 @@ describe('adoptOutlet: an outlet brought from another phone', () => {
     expect(await service.adoptOutlet({ ...brought, guardTime: undefined, isGuard: false, name: 'Kitchen' }, true)).toBe(mine);
     expect(service.outlet).toEqual([mine]);
     expect([mine.description, mine.password, 'guardTime' in mine]).toEqual(['Kitchen', 'TestPw01', false]);
-    expect(storedOf(store, 'ORV1')).toMatchObject({ description: 'Kitchen', password: 'sealed:10wPtseT' });
+    expect(storedOf(store, 'ORV1')).toMatchObject({ description: 'Kitchen', password: 'sealed:10wPtseT' }); // the test fixture's seal
   });
 
   it('leaves memory as the store keeps it when the store refuses the replacement', async () => {
