@@ -84,6 +84,11 @@ export interface MqttLink {
    * reconnect attempt that fails the same way.
    */
   onLinkChange?(handler: (change: LinkChange) => void): void;
+  /**
+   * The phone's network: with none, no attempt is made until there is one again; a network
+   * that comes back or changes is tried at once.
+   */
+  networkChanged?(connected: boolean): void;
   end(): Promise<void>;
 }
 

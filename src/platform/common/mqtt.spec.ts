@@ -1,4 +1,5 @@
 import { createServer } from 'node:http';
+import { createServer as createTcpServer, Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Aedes } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
@@ -84,7 +85,7 @@ describe('the MQTT adapter telling of its link', () => {
     stops.push(() => link.end());
     const changes: string[] = [];
     link.onLinkChange!((c) => changes.push(c.up ? 'up' : c.cause));
-    // The client tries again every second.
+    // The adapter tries again after a few seconds.
     await new Promise((r) => setTimeout(r, 3500));
     const broker = await startBroker();
     stops.push(() => broker.stop());
@@ -147,4 +148,75 @@ describe('the MQTT adapter with a list of broker hosts', () => {
     await vi.waitFor(() => expect(heard).toEqual(['quorvane/a/status {"stat":1}', 'quorvane/b/status {"stat":0}']));
     expect(first.connections()).toBe(1);
   });
+});
+
+/** A host that takes every connection and never says a word; counts the connections. */
+async function startSilent(host: string) {
+  const sockets: Socket[] = [];
+  const server = createTcpServer((s) => sockets.push(s));
+  await new Promise<void>((r) => server.listen(3033, host, r));
+  return {
+    connections: () => sockets.length,
+    async stop() {
+      for (const s of sockets) s.destroy();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}
+
+describe('the MQTT adapter trying again', () => {
+  const [A, B] = ['127.0.0.246', '127.0.0.247'];
+  const options = (hosts: string[]) => ({ protocol: 'ws' as const, hosts, port: 3033, path: '/mqtt', keepalive: 30, username: 'u', password: 'testRight' });
+  const quiet = () => vi.spyOn(console, 'log').mockImplementation(() => {});
+
+  it.each([
+    ['a host that refuses the login gives way to the next', 'refusing'],
+    ['a host that never answers gives way to the next within seconds', 'silent'],
+  ] as const)('%s', async (_name, first) => {
+    const log = quiet();
+    const bad = first === 'refusing' ? await startBroker({ host: A, password: 'otherPass1' }) : await startSilent(A);
+    stops.push(() => bad.stop());
+    const good = await startBroker({ host: B, password: 'testRight' });
+    stops.push(() => good.stop());
+    const started = Date.now();
+    const link = new MqttJsPort().connect(options([A, B]));
+    stops.push(() => link.end());
+    const changes: string[] = [];
+    link.onLinkChange!((c) => changes.push(c.up ? 'up' : c.cause));
+    await vi.waitFor(() => expect(changes.at(-1)).toBe('up'), { timeout: 9000, interval: 50 });
+    expect(changes).toEqual([first === 'refusing' ? 'login' : 'unreachable', 'up']);
+    expect(Date.now() - started).toBeLessThan(8000);
+    log.mockRestore();
+  }, 12000);
+
+  it('a single host that refused once is tried again, and the link comes up once it accepts', async () => {
+    const log = quiet();
+    let accept = false;
+    const broker = await startBroker({ host: A });
+    stops.push(() => broker.stop());
+    broker.broker.authenticate = (_c, _u, _p, done) => done(accept ? null : Object.assign(new Error('not ready'), { returnCode: 5 }), accept);
+    const link = new MqttJsPort().connect(options([A]));
+    stops.push(() => link.end());
+    const changes: string[] = [];
+    link.onLinkChange!((c) => changes.push(c.up ? 'up' : c.cause));
+    await vi.waitFor(() => expect(changes).toEqual(['login']), { timeout: 5000 });
+    accept = true;
+    await vi.waitFor(() => expect(changes).toEqual(['login', 'up']), { timeout: 8000, interval: 50 });
+    log.mockRestore();
+  }, 12000);
+
+  it('with no network, tries nothing until the network is back, and then at once', async () => {
+    const log = quiet();
+    const host = await startSilent(A);
+    stops.push(() => host.stop());
+    const link = new MqttJsPort().connect(options([A]));
+    stops.push(() => link.end());
+    link.networkChanged!(false);
+    // The first attempt was under way; it ends with the connect time limit, and no other follows.
+    await new Promise((r) => setTimeout(r, 7000));
+    expect(host.connections()).toBe(1);
+    link.networkChanged!(true);
+    await vi.waitFor(() => expect(host.connections()).toBe(2), { timeout: 500, interval: 20 });
+    log.mockRestore();
+  }, 12000);
 });

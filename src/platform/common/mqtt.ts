@@ -1,6 +1,10 @@
 import type { MqttClient } from 'mqtt';
 import { LinkChange, MqttConnectOptions, MqttLink, MqttPort } from '../ports';
 import { LinkWatch } from './link-watch';
+import { RetryPause } from './retry-pause';
+
+/** A host that has not answered the connect within this long gives way to the next. */
+export const CONNECT_TIMEOUT_MS = 5000;
 
 type Work =
   | { kind: 'subscribe'; topic: string }
@@ -36,9 +40,10 @@ export function deferMqttLoad(until: Promise<unknown>): void {
 /**
  * mqtt.js over WebSocket, loaded on first use so that it stays out of the initial bundle.
  * Work issued before the library has loaded waits here; once the client exists, the client
- * itself holds what is issued before it connects and carries it out on connecting. It
- * reconnects by itself; the subscriptions are renewed here, so that the reconnect handlers
- * run only once they are back.
+ * itself holds what is issued before it connects and carries it out on connecting. The
+ * attempts to connect again are timed here, with a pause that grows while they fail and none
+ * at all while the phone has no network; the subscriptions are renewed here, so that the
+ * reconnect handlers run only once they are back.
  */
 export class MqttJsPort implements MqttPort {
   connect(options: MqttConnectOptions): MqttLink {
@@ -62,8 +67,18 @@ class MqttJsLink implements MqttLink {
   /** True once the link has been up; before that, waiting for it is expected. */
   private everConnected = false;
   private readonly ready: Promise<void>;
+  private readonly hosts: readonly string[];
+  private readonly pause: RetryPause;
+  /** Connection attempts made, the first included; the client takes the hosts in turn. */
+  private attempts = 1;
+  private up = false;
+  private retryTimer?: ReturnType<typeof setTimeout>;
+  /** False while the phone has no network at all: then nothing is tried until it has one again. */
+  private network = true;
 
   constructor(options: MqttConnectOptions) {
+    this.hosts = options.hosts;
+    this.pause = new RetryPause(options.hosts.length);
     this.watch = new LinkWatch((change) => {
       for (const h of this.linkHandlers) h(change);
     }, options.password);
@@ -74,8 +89,7 @@ class MqttJsLink implements MqttLink {
         if (this.ended) return;
         const client = connect({
           protocol: options.protocol,
-          // The client moves to the next server at each attempt after a failure, and back to
-          // the first after the last, at its usual reconnect period.
+          // The client moves to the next server at each attempt, and back to the first after the last.
           servers: options.hosts.map((host) => ({ host, port: options.port })),
           port: options.port,
           path: options.path,
@@ -83,16 +97,25 @@ class MqttJsLink implements MqttLink {
           username: options.username,
           password: options.password,
           resubscribe: false,
+          connectTimeout: CONNECT_TIMEOUT_MS,
+          // The attempts are timed here (see retry), not by the client's fixed period.
+          reconnectPeriod: 0,
           createWebsocket: 'Zone' in globalThis && typeof WebSocket === 'function' ? plainSocket : undefined,
         });
         client.on('connect', () => {
+          this.up = true;
+          this.pause.reset();
           this.watch.connected();
           if (this.everConnected) this.renew(client);
           this.everConnected = true;
         });
-        client.on('error', (err) => this.watch.error(err));
+        client.on('error', (err) => this.watch.error(err, this.host()));
         client.on('close', () => {
-          if (!this.ended) this.watch.closed();
+          if (this.ended) return;
+          const wasUp = this.up;
+          this.up = false;
+          this.watch.closed(this.host());
+          this.retry(wasUp ? this.pause.afterLoss() : this.pause.afterFailure());
         });
         client.on('message', (topic, payload) => {
           for (const h of this.handlers) h(topic, payload);
@@ -107,6 +130,37 @@ class MqttJsLink implements MqttLink {
         this.flush();
       },
     );
+  }
+
+  /** The host of the attempt under way (or of the open link). */
+  private host(): string {
+    return this.hosts[(this.attempts - 1) % Math.max(1, this.hosts.length)] ?? '';
+  }
+
+  /** The next attempt after `ms`; none while there is no network. */
+  private retry(ms: number): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (!this.network || this.ended || !this.client) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.ended || !this.network || this.up) return;
+      this.attempts++;
+      this.client?.reconnect();
+    }, ms);
+  }
+
+  networkChanged(connected: boolean): void {
+    const had = this.network;
+    this.network = connected;
+    if (!connected) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+      return;
+    }
+    // A network that has come back or changed may well reach a broker that another did not.
+    this.pause.reset();
+    if (!this.up && (!had || this.retryTimer !== undefined)) this.retry(0);
   }
 
   /** After a reconnect: every topic again in one request, then the handlers. */
@@ -192,6 +246,7 @@ class MqttJsLink implements MqttLink {
 
   async end(): Promise<void> {
     this.ended = true;
+    clearTimeout(this.retryTimer);
     await this.ready;
     await this.client?.endAsync(true);
   }

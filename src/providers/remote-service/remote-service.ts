@@ -66,6 +66,8 @@ export class RemoteServiceProvider {
     });
     this.link.onReconnect(() => this.reconnects.next());
     this.link.onLinkChange?.((change) => this.onLinkChange(change));
+    // With no network there is nothing to try; a probe of the link alone has no network port.
+    (this.ports.network as PlatformPorts['network'] | undefined)?.onChange((type) => this.link.networkChanged?.(type !== 'none'));
   }
 
   /** Every change of the broker link: up, down, or down for another reason. */
