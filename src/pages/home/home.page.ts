@@ -16,13 +16,14 @@ import { screens } from '../screens';
 import { SweepTimer } from '../../providers/outlet-service/sweep-timer';
 import { OutletCardComponent } from './outlet-card.component';
 import { ADD_BUTTON } from './colours';
+import { EverythingOffComponent } from './everything-off.component';
 
 /** The list of the user's outlets, one card each with badges that follow the records' flags. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrls: ['./card.css', './home.page.css'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, OutletCardComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, OutletCardComponent, EverythingOffComponent],
 })
 export class HomePage implements OnDestroy {
   /** Shows the alarm buttons and countdowns of every card; a tap on any alarm hides them all. */
