@@ -42,7 +42,7 @@ export class EverythingOffComponent {
     }
     await this.dialogs.prompt({
       title: 'Everything off',
-      message: `Switch off ${reachable.length === 1 ? 'the 1 outlet' : `the ${reachable.length} outlets`} that ${reachable.length === 1 ? 'is' : 'are'} on: ${names(reachable)}?${out ? ` ${out}` : ''}`,
+      message: `Switch off ${reachable.length === 1 ? 'the outlet that is on' : `the ${reachable.length} outlets that are on`}: ${names(reachable)}?${out ? ` ${out}` : ''}`,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: `Switch off ${outletsText(reachable.length)}`, handler: () => void this.switchOff(reachable) },
