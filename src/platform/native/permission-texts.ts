@@ -7,7 +7,7 @@ export const LOCATION_ASKS_AGAIN = 'Orvi asks again the next time it needs the W
 export const LOCATION_IN_SETTINGS = "To allow it, open the phone's Settings, find Orvi and allow Location.";
 
 export const CAMERA_REFUSED = 'The camera is not allowed for Orvi.';
-export const CAMERA_STILL = 'Tap "Manual" to type the code and password printed on the outlet instead.';
+export { CAMERA_STILL } from '../common/camera-refused';
 export const CAMERA_IN_SETTINGS = "To scan the QR code, open the phone's Settings, find Orvi and allow the Camera.";
 
 export const SCANNER_INSTALLING = 'The phone is still installing its QR scanner.';
