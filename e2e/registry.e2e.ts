@@ -172,11 +172,20 @@ describe('registering outlets', () => {
     }
   });
 
+  const MANUAL = 'Tap "Manual" to type the code and password printed on the outlet instead.';
   it.each([
     // A camera, and no grant of it to the page: the browser refuses it.
-    ['refused by the browser', ['--use-fake-device-for-media-stream'], 'The browser does not allow the camera for this page.'],
-    ['missing', [] as string[], 'No camera was found that this browser can use.'],
-  ])('a web camera %s says so and points to "Manual"', async (_name, args, first) => {
+    [
+      'refused by the browser',
+      ['--use-fake-device-for-media-stream'],
+      [
+        'The browser does not allow the camera for this page.',
+        MANUAL,
+        'To scan the QR code, allow the camera in the browser\'s settings for this site, then tap "Scan" again.',
+      ],
+    ],
+    ['missing', [] as string[], ['No camera was found that this browser can use.', MANUAL]],
+  ])('a web camera %s says so and points to "Manual"', async (_name, args, lines) => {
     const camera = await launchChromium(args);
     try {
       // The plain web build: the browser's own camera, with no lab panel standing in for it.
@@ -190,7 +199,7 @@ describe('registering outlets', () => {
       await page.getByLabel('add outlet').click();
       await page.getByRole('button', { name: 'Scan' }).click();
       const message = page.locator('ion-alert.orvi-message:not(.overlay-hidden) .alert-message');
-      await expect.poll(() => message.innerText(), { timeout: 10000 }).toMatch(new RegExp(`^${first.replace(/[.()]/g, '\\$&')}\nTap "Manual" to type the code and password printed on the outlet instead\.`));
+      await expect.poll(() => message.innerText(), { timeout: 10000 }).toBe(lines.join('\n'));
       await page.locator('ion-alert.orvi-message').getByRole('button', { name: 'OK' }).click();
       // The screen is ready for "Manual" again.
       await expect.poll(() => page.getByRole('button', { name: 'Manual' }).isEnabled()).toBe(true);

@@ -89,6 +89,12 @@ export interface MqttLink {
    * that comes back or changes is tried at once.
    */
   networkChanged?(connected: boolean): void;
+  /**
+   * Called once for each group of topics (all levels but the last: an outlet's topics) that the
+   * broker's account does not hold: the link no longer subscribes or publishes to it, and its
+   * publishes fail at once.
+   */
+  onRefused?(handler: (group: string) => void): void;
   end(): Promise<void>;
 }
 

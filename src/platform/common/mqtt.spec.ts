@@ -220,3 +220,63 @@ describe('the MQTT adapter trying again', () => {
     log.mockRestore();
   }, 12000);
 });
+
+describe('the MQTT adapter with an outlet the broker account does not hold', () => {
+  const HOST_X = '127.0.0.248';
+  const options = { protocol: 'ws' as const, hosts: [HOST_X], port: 3033, path: '/mqtt', keepalive: 30, username: 'u', password: 'testRight' };
+  const notHeld = (topic: string) => topic.startsWith('quorvane/x/');
+  type Refusal = 'closes on the subscription' | 'closes on the publish' | 'refuses the subscription in its answer';
+
+  it.each<[Refusal]>([['closes on the subscription'], ['closes on the publish'], ['refuses the subscription in its answer']])(
+    'a broker that %s: the outlet is found, no longer asked for, and the link stays up for the others',
+    async (refusal) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const broker = await startBroker({ host: HOST_X });
+      stops.push(() => broker.stop());
+      broker.broker.authorizeSubscribe = (_c, sub, done) => {
+        if (!notHeld(sub.topic)) done(null, sub);
+        else if (refusal === 'closes on the subscription') done(new Error('not held'));
+        else done(null, refusal === 'refuses the subscription in its answer' ? null : sub);
+      };
+      broker.broker.authorizePublish = (client, packet, done) => {
+        if (client) broker.published.push(`${packet.topic} ${packet.payload.toString()}`);
+        done(refusal === 'closes on the publish' && notHeld(packet.topic) ? new Error('not held') : null);
+      };
+      const link = new MqttJsPort().connect(options);
+      stops.push(() => link.end());
+      const refused: string[] = [];
+      const heard: string[] = [];
+      const changes: string[] = [];
+      link.onRefused!((g) => refused.push(g));
+      link.onMessage((topic) => heard.push(topic));
+      link.onLinkChange!((c) => changes.push(c.up ? 'up' : c.cause));
+      // What the app does for each outlet at the start and at every reconnect.
+      const ask = () => {
+        for (const o of ['a', 'x']) {
+          for (const kind of ['status', 'ampInTime']) link.subscribe(`quorvane/${o}/${kind}`);
+          link.publish(`quorvane/${o}/cmdOn`, '9', () => {});
+        }
+      };
+      link.onReconnect(() => {
+        for (const o of ['a', 'x']) link.publish(`quorvane/${o}/cmdOn`, '9', () => {});
+      });
+      ask();
+      await vi.waitFor(() => expect(refused).toEqual(['quorvane/x']), { timeout: 15000, interval: 50 });
+      await vi.waitFor(() => expect(changes.at(-1)).toBe('up'), { timeout: 3000, interval: 50 });
+
+      // From here the link stays up: no more connections, the other outlet heard, the refused one not asked.
+      const connections = broker.connections();
+      const failed = await new Promise<Error | undefined>((r) => link.publish('quorvane/x/cmdPow', '{"val":"0"}', r));
+      expect(failed?.message).toMatch(/does not hold/);
+      link.publish('quorvane/a/cmdOn', '9', () => {});
+      await new Promise((r) => setTimeout(r, 2500));
+      broker.broker.publish({ cmd: 'publish', topic: 'quorvane/a/status', payload: Buffer.from('{"stat":1}'), qos: 0, retain: false, dup: false }, () => {});
+      await vi.waitFor(() => expect(heard).toContain('quorvane/a/status'));
+      expect(broker.connections()).toBe(connections);
+      expect(refused).toEqual(['quorvane/x']);
+      expect(broker.published.filter((p) => p.startsWith('quorvane/x/cmdPow'))).toEqual([]);
+      log.mockRestore();
+    },
+    25000,
+  );
+});

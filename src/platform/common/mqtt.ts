@@ -2,6 +2,7 @@ import type { MqttClient } from 'mqtt';
 import { LinkChange, MqttConnectOptions, MqttLink, MqttPort } from '../ports';
 import { LinkWatch } from './link-watch';
 import { RetryPause } from './retry-pause';
+import { RefusedTopics, topicGroup } from './refused-topics';
 
 /** A host that has not answered the connect within this long gives way to the next. */
 export const CONNECT_TIMEOUT_MS = 5000;
@@ -75,6 +76,10 @@ class MqttJsLink implements MqttLink {
   private retryTimer?: ReturnType<typeof setTimeout>;
   /** False while the phone has no network at all: then nothing is tried until it has one again. */
   private network = true;
+  private readonly refusals = new RefusedTopics((group) => this.refused(group));
+  private readonly refusedHandlers: ((group: string) => void)[] = [];
+  /** Publishes of suspect groups, held until their group's turn. */
+  private readonly held = new Map<string, (() => void)[]>();
 
   constructor(options: MqttConnectOptions) {
     this.hosts = options.hosts;
@@ -106,7 +111,11 @@ class MqttJsLink implements MqttLink {
           this.up = true;
           this.pause.reset();
           this.watch.connected();
+          // Whatever waited for the connection goes out now: a loss soon after may be its doing.
+          this.refusals.connected();
+          for (const t of this.topics) this.refusals.sent(topicGroup(t));
           if (this.everConnected) this.renew(client);
+          else this.nextTurn(client);
           this.everConnected = true;
         });
         client.on('error', (err) => this.watch.error(err, this.host()));
@@ -114,6 +123,7 @@ class MqttJsLink implements MqttLink {
           if (this.ended) return;
           const wasUp = this.up;
           this.up = false;
+          if (wasUp) this.refusals.lost();
           this.watch.closed(this.host());
           this.retry(wasUp ? this.pause.afterLoss() : this.pause.afterFailure());
         });
@@ -163,20 +173,92 @@ class MqttJsLink implements MqttLink {
     if (!this.up && (!had || this.retryTimer !== undefined)) this.retry(0);
   }
 
-  /** After a reconnect: every topic again in one request, then the handlers. */
+  /**
+   * After a reconnect: every topic again in one request, then the handlers; the topics of
+   * suspect groups each in their turn after that, and refused ones never.
+   */
   private renew(client: MqttClient): void {
-    const topics = [...this.topics];
+    const topics = [...this.topics].filter((t) => this.sendable(topicGroup(t)));
     const done = () => {
       for (const h of this.reconnectHandlers) h();
+      this.nextTurn(client);
     };
     if (topics.length === 0) {
       done();
       return;
     }
-    client.subscribe(topics, (err) => {
+    this.subscribeTopics(client, topics, (err) => {
       if (err) console.log('broker link: renewing', topics.length, 'subscriptions failed:', err.message);
       done();
     });
+  }
+
+  private sendable(group: string): boolean {
+    return !this.refusals.refused(group) && !this.refusals.suspect(group);
+  }
+
+  /**
+   * One SUBSCRIBE, noted per group until the broker answers it. A refusal in the answer settles
+   * the groups it names; a connection cut before the answer is told by the close instead.
+   */
+  private subscribeTopics(client: MqttClient, topics: string[], done: (err?: Error) => void): void {
+    const groups = topics.map(topicGroup);
+    for (const g of groups) this.refusals.subscribing(g);
+    client.subscribe(topics, (err, _granted, packet) => {
+      // Cut off before the answer: the close tells of it, and the next connection renews it.
+      if (err && !packet) return;
+      for (const g of groups) this.refusals.answered(g);
+      const codes = (packet as { granted?: (number | { qos: number })[] } | undefined)?.granted ?? [];
+      codes.forEach((c, i) => {
+        if (((typeof c === 'number' ? c : c.qos) & 0x80) !== 0 && groups[i] !== undefined) this.refusals.refuse(groups[i]);
+      });
+      done(err ?? undefined);
+    });
+  }
+
+  /**
+   * The next suspect group's turn: its subscriptions, then its held publishes, then its
+   * subscriptions once more, which the broker answers only after it has taken the publishes.
+   * An answer clears the group; a link that falls meanwhile counts against it.
+   */
+  private nextTurn(client: MqttClient): void {
+    const group = this.refusals.nextTurn();
+    if (group === undefined || !client.connected) return;
+    const topics = [...this.topics].filter((t) => topicGroup(t) === group);
+    const settled = () => {
+      if (!client.connected) return;
+      this.refusals.cleared(group);
+      this.nextTurn(client);
+    };
+    const afterSubscribe = (then: () => void) => {
+      if (topics.length === 0) {
+        then();
+        return;
+      }
+      this.subscribeTopics(client, topics, () => {
+        if (!client.connected) return;
+        if (this.refusals.refused(group)) this.nextTurn(client);
+        else then();
+      });
+    };
+    afterSubscribe(() => {
+      const publishes = this.held.get(group) ?? [];
+      this.held.delete(group);
+      if (publishes.length === 0) {
+        settled();
+        return;
+      }
+      for (const p of publishes) p();
+      afterSubscribe(settled);
+    });
+  }
+
+  /** The broker's account does not hold the group: its held work fails, and it is told once. */
+  private refused(group: string): void {
+    console.log(`broker link: the broker's account does not hold ${group}/#: no longer subscribed or published to`);
+    for (const p of this.held.get(group) ?? []) p();
+    this.held.delete(group);
+    for (const h of this.refusedHandlers) h(group);
   }
 
   private queue(work: Work): void {
@@ -201,10 +283,13 @@ class MqttJsLink implements MqttLink {
       for (const t of topics) console.log('broker link: cannot subscribe to', t);
     } else if (topics.length > 0) {
       const client = this.client!;
-      client.subscribe(topics, (err) => {
-        // Cut off before the broker answered: the client still holds the request and sends it on connecting.
-        if (err && client.connected) console.log('broker link: subscribe to', topics.length === 1 ? topics[0] : `${topics.length} topics`, 'failed:', err.message);
-      });
+      const now = topics.filter((t) => this.sendable(topicGroup(t)));
+      // Cut off before the broker answered: the client still holds the request and sends it on connecting.
+      if (now.length > 0) {
+        this.subscribeTopics(client, now, (err) => {
+          if (err && client.connected) console.log('broker link: subscribe to', now.length === 1 ? now[0] : `${now.length} topics`, 'failed:', err.message);
+        });
+      }
     }
     for (const w of work) {
       if (w.kind !== 'publish') continue;
@@ -219,15 +304,28 @@ class MqttJsLink implements MqttLink {
   }
 
   publish(topic: string, payload: string, done: (err?: Error) => void, opts?: { dropWhenOffline?: boolean }): void {
+    const group = topicGroup(topic);
+    /** `inTurn`: sent in its group's turn, while the group is still a suspect. */
+    const run = (c: MqttClient, inTurn = false) => {
+      if (this.refusals.refused(group)) {
+        done(new Error("the broker's account does not hold this topic"));
+        return;
+      }
+      if (opts?.dropWhenOffline && this.everConnected && !c.connected) {
+        done(new Error('the broker link is down'));
+        return;
+      }
+      if (this.refusals.suspect(group) && !inTurn) {
+        // Sent in its group's turn, or failed once the group is found refused.
+        this.held.set(group, [...(this.held.get(group) ?? []), () => run(c, true)]);
+        return;
+      }
+      this.refusals.sent(group);
+      c.publish(topic, payload, (err) => done(err ?? undefined));
+    };
     this.queue({
       kind: 'publish',
-      run: (c) => {
-        if (opts?.dropWhenOffline && this.everConnected && !c.connected) {
-          done(new Error('the broker link is down'));
-          return;
-        }
-        c.publish(topic, payload, (err) => done(err ?? undefined));
-      },
+      run: (c) => run(c),
       fail: (err) => done(err),
     });
   }
@@ -242,6 +340,10 @@ class MqttJsLink implements MqttLink {
 
   onLinkChange(handler: (change: LinkChange) => void): void {
     this.linkHandlers.push(handler);
+  }
+
+  onRefused(handler: (group: string) => void): void {
+    this.refusedHandlers.push(handler);
   }
 
   async end(): Promise<void> {
