@@ -4,20 +4,12 @@ import { Lab, openApp, startLab } from './harness';
 import { useChromium } from './chromium';
 import { alertTitled, badge, card, GREEN, register } from './steps';
 import type { OutletState as LabOutlet } from '../lab/control';
+import type { LogEntry } from '../lab/log';
 
 /**
  * Home's "Everything off" against the lab: one command to each outlet that is on, on the link
  * the power screen would take, none to the others, and a summary of what came of each.
  */
-
-interface LogEntry {
-  channel: 'local' | 'broker';
-  direction: 'to-outlet' | 'from-outlet';
-  outlet: string | null;
-  topic?: string;
-  command?: string;
-  payload: string;
-}
 
 let lab: Lab;
 let page: Page;

@@ -9,7 +9,7 @@ export const LONGEST_PAUSE_MS = 60000;
  * When to try the broker again. The hosts of a list are tried one after another, a second
  * apart; once every one has failed in a row, the pause before the next round grows from a few
  * seconds to a minute, so that a broker that refuses, or a phone without internet, is not
- * asked every second for as long as it lasts. A link that was up is tried again at once.
+ * asked every second for as long as it lasts. A link that was up is tried again a second after it ends.
  */
 export class RetryPause {
   /** Attempts that failed since the link was last up (or since the start, or the last reset). */
