@@ -4,11 +4,11 @@
 // that cannot be reached (from the pause rule), and the time and lost connections until an outlet
 // the account does not hold is found. Run: npx tsx bench/broker-retry.bench.ts
 import { createServer as createHttp } from 'node:http';
-import { createServer as createTcp, Socket } from 'node:net';
 import { Aedes } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import { MqttJsPort } from '../src/platform/common/mqtt';
 import { RetryPause } from '../src/platform/common/retry-pause';
+import { startSilentHost as silent } from '../lab/testing/silent-host';
 
 const [SILENT, GOOD] = ['127.0.0.238', '127.0.0.239'];
 const options = (hosts: string[]) => ({ protocol: 'ws' as const, hosts, port: 3033, path: '/mqtt', keepalive: 30, username: 'u', password: 'benchPass1' });
@@ -35,18 +35,6 @@ async function broker(host: string, refuse?: (topic: string) => boolean) {
   };
 }
 
-async function silent(host: string) {
-  const sockets: Socket[] = [];
-  const server = createTcp((s) => sockets.push(s));
-  await new Promise<void>((r) => server.listen(3033, host, r));
-  return {
-    connections: () => sockets.length,
-    async stop() {
-      for (const s of sockets) s.destroy();
-      await new Promise((r) => server.close(r));
-    },
-  };
-}
 
 async function main(): Promise<void> {
   const log = console.log;

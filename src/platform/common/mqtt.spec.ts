@@ -1,9 +1,9 @@
 import { createServer } from 'node:http';
-import { createServer as createTcpServer, Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Aedes } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import { deferMqttLoad, MqttJsPort } from './mqtt';
+import { startSilentHost as startSilent } from '../../../lab/testing/silent-host';
 
 const HOST = '127.0.0.243';
 
@@ -150,19 +150,6 @@ describe('the MQTT adapter with a list of broker hosts', () => {
   });
 });
 
-/** A host that takes every connection and never says a word; counts the connections. */
-async function startSilent(host: string) {
-  const sockets: Socket[] = [];
-  const server = createTcpServer((s) => sockets.push(s));
-  await new Promise<void>((r) => server.listen(3033, host, r));
-  return {
-    connections: () => sockets.length,
-    async stop() {
-      for (const s of sockets) s.destroy();
-      await new Promise((r) => server.close(r));
-    },
-  };
-}
 
 describe('the MQTT adapter trying again', () => {
   const [A, B] = ['127.0.0.246', '127.0.0.247'];
