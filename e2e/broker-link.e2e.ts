@@ -49,7 +49,7 @@ describe('the broker link against the lab', () => {
     expect(await badge(page, o.serial, 'remote link')).toBe(GREY);
 
     await lab.api('PUT', '/lab/api/phone', { network: s.home, type: 'wifi' });
-    // The client tries again every second; once back, one refresh request and its answer.
+    // The app tries again as soon as the phone's network changes; once back, one refresh request and its answer.
     const green = await msUntil(o.serial, 'remote link', GREEN, 5000);
     console.log(`remote badge green again ${green} ms after the phone was back home`);
     expect(green, 'green again after the reconnect and one round trip').not.toBeNull();

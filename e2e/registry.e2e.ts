@@ -171,4 +171,40 @@ describe('registering outlets', () => {
       await camera.close();
     }
   });
+
+  const MANUAL = 'Tap "Manual" to type the code and password printed on the outlet instead.';
+  it.each([
+    // A camera, and no grant of it to the page: the browser refuses it.
+    [
+      'refused by the browser',
+      ['--use-fake-device-for-media-stream'],
+      [
+        'The browser does not allow the camera for this page.',
+        MANUAL,
+        'To scan the QR code, allow the camera in the browser\'s settings for this site, then tap "Scan" again.',
+      ],
+    ],
+    ['missing', [] as string[], ['No camera was found that this browser can use.', MANUAL]],
+  ])('a web camera %s says so and points to "Manual"', async (_name, args, lines) => {
+    const camera = await launchChromium(args);
+    try {
+      // The plain web build: the browser's own camera, with no lab panel standing in for it.
+      const context = await camera.newContext({ viewport: { width: 390, height: 760 } });
+      await context.route('**/settings.json', async (route) => {
+        const res = await route.fetch();
+        await route.fulfill({ response: res, json: { ...(await res.json()), platform: 'web' } });
+      });
+      const page = await context.newPage();
+      await page.goto(lab.appUrl);
+      await page.getByLabel('add outlet').click();
+      await page.getByRole('button', { name: 'Scan' }).click();
+      const message = page.locator('ion-alert.orvi-message:not(.overlay-hidden) .alert-message');
+      await expect.poll(() => message.innerText(), { timeout: 10000 }).toBe(lines.join('\n'));
+      await page.locator('ion-alert.orvi-message').getByRole('button', { name: 'OK' }).click();
+      // The screen is ready for "Manual" again.
+      await expect.poll(() => page.getByRole('button', { name: 'Manual' }).isEnabled()).toBe(true);
+    } finally {
+      await camera.close();
+    }
+  });
 });

@@ -1,9 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connect, MqttClient } from 'mqtt';
 import { BROKER_USER, TOPIC_ROOT } from '../constants';
 import { mosquittoInstalled, RunningMosquitto, startMosquitto } from '../testing/mosquitto';
 import { serialToTopic } from '../protocol/topic-code';
 import { LAB_TOPIC_TABLE } from '../settings';
+import { MqttJsPort } from '../../src/platform/common/mqtt';
+
+/** Where the app's own link meets this Mosquitto: the app's broker port, on an address of this file's own. */
+const APP_HOST = '127.0.9.42';
 
 /**
  * An installation's own account on Mosquitto, held to its outlets' topics by ACL lines as the
@@ -56,6 +60,7 @@ describe.skipIf(!mosquittoInstalled())("an installation's account on Mosquitto, 
       users: [HOUSEHOLD],
       // The outlets' account (and the lab's) keeps every outlet topic.
       acl: [`user ${BROKER_USER}`, `topic readwrite ${TOPIC_ROOT}/#`, '', ...installationAcl(HOUSEHOLD, [MINE])],
+      ws: { host: APP_HOST, port: 3033 },
     });
   });
   afterAll(async () => {
@@ -107,4 +112,44 @@ describe.skipIf(!mosquittoInstalled())("an installation's account on Mosquitto, 
     await until(() => heard.length > 0, 'the fence');
     expect(heard).toEqual([`${where} fence`]);
   });
+
+  it("the app's link finds the outlet its account does not hold, stops asking for it, and stays up for its own", async () => {
+    const outlets = await signIn(BROKER_USER, mosquitto.password);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const link = new MqttJsPort().connect({
+      protocol: 'ws',
+      hosts: [APP_HOST],
+      port: 3033,
+      path: '/mqtt',
+      keepalive: 30,
+      username: HOUSEHOLD,
+      password: mosquitto.passwords[HOUSEHOLD],
+    });
+    try {
+      const refused: string[] = [];
+      const heard = new Set<string>();
+      let up = false;
+      link.onRefused!((g) => refused.push(g));
+      link.onMessage((t) => heard.add(t));
+      link.onLinkChange!((c) => (up = c.up));
+      // What the app does for every registered outlet, at the start and at each reconnect.
+      const ask = () => {
+        for (const code of [MINE, OTHER]) link.publish(topic(code, 'cmdOn'), '9', () => {});
+      };
+      for (const code of [MINE, OTHER]) for (const kind of ['status', 'ampInTime', 'Cons']) link.subscribe(topic(code, kind));
+      ask();
+      link.onReconnect(ask);
+      await until(() => refused.length > 0 && up, 'the outlet not held found, and the link up');
+      expect(refused).toEqual([`${TOPIC_ROOT}/${OTHER}`]);
+      // The link stays up: a report of its own outlet comes through, and another round of asking takes nothing down.
+      ask();
+      await new Promise((r) => setTimeout(r, 1500));
+      await outlets.publishAsync(topic(MINE, 'status'), '{"stat":1}');
+      await until(() => heard.has(topic(MINE, 'status')), "its own outlet's report");
+      expect(up).toBe(true);
+    } finally {
+      await link.end();
+      log.mockRestore();
+    }
+  }, 20000);
 });

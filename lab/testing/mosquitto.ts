@@ -51,6 +51,8 @@ export interface MosquittoOptions {
   users?: string[];
   /** The lines of an ACL file (Mosquitto's acl_file): with one, an account reaches only what its lines allow. */
   acl?: string[];
+  /** Also a plain WebSocket listener on this address, as the app reaches a broker (port 3033). */
+  ws?: { host: string; port: number };
 }
 
 /**
@@ -78,6 +80,7 @@ export async function startMosquitto(opts: MosquittoOptions = {}): Promise<Runni
     opts.tls && certs
       ? [`listener ${opts.tls.port} ${opts.tls.host}`, 'protocol websockets', 'socket_domain ipv4', `certfile ${certs.cert}`, `keyfile ${certs.key}`]
       : [];
+  const wsListener = opts.ws ? [`listener ${opts.ws.port} ${opts.ws.host}`, 'protocol websockets', 'socket_domain ipv4'] : [];
   const conf = join(dir, 'mosquitto.conf');
   writeFileSync(
     conf,
@@ -93,6 +96,7 @@ export async function startMosquitto(opts: MosquittoOptions = {}): Promise<Runni
       'protocol websockets',
       'socket_domain ipv4',
       ...tlsListener,
+      ...wsListener,
       '',
     ].join('\n'),
   );
@@ -101,7 +105,11 @@ export async function startMosquitto(opts: MosquittoOptions = {}): Promise<Runni
   proc.stderr?.on('data', (c: Buffer) => (stderr += c.toString()));
   // Wait until the WebSocket ports take connections.
   const deadline = Date.now() + 10000;
-  const listeners: [number, string][] = [[wsPort, '127.0.0.1'], ...(opts.tls ? [[opts.tls.port, opts.tls.host] as [number, string]] : [])];
+  const listeners: [number, string][] = [
+    [wsPort, '127.0.0.1'],
+    ...(opts.tls ? [[opts.tls.port, opts.tls.host] as [number, string]] : []),
+    ...(opts.ws ? [[opts.ws.port, opts.ws.host] as [number, string]] : []),
+  ];
   for (const [port, host] of listeners) {
     for (;;) {
       if (proc.exitCode !== null) throw new Error(`mosquitto exited: ${stderr}`);

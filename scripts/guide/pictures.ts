@@ -16,6 +16,7 @@ export const GUIDE_PICTURES = [
   'power-unlocked.png',
   'time-picker.png',
   'card-guard-time.png',
+  'everything-off.png',
   'power-no-connection.png',
   'card-failure.png',
   'power-failed.png',

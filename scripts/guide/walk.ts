@@ -250,6 +250,14 @@ export async function walkGuide(browser: Browser, lab: Lab, camera: Camera, opts
   await cardLooks(joined.serial, 'on with a guard time', { power: BADGE.green, guard: '10:30' });
   await shoot('card-guard-time.png', card(joined.serial));
 
+  // --- Everything off: its confirmation names the outlets that are on; cancelled, nothing is sent
+  await screen('page-home').getByRole('button', { name: 'Everything off' }).click();
+  const everythingOff = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Switch off the outlet that is on: Desk lamp?' });
+  await everythingOff.getByRole('button', { name: 'Switch off 1 outlet' }).waitFor();
+  await shoot('everything-off.png', page);
+  await everythingOff.getByRole('button', { name: 'Cancel' }).click();
+  await everythingOff.waitFor({ state: 'detached' });
+
   // --- a failure: a command to an outlet with no link
   await (await openSettings(unplugged.serial)).getByText('Power On Cmd').click();
   power = screen('page-pwrstatus');

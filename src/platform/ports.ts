@@ -91,6 +91,17 @@ export interface MqttLink {
    * reconnect attempt that fails the same way.
    */
   onLinkChange?(handler: (change: LinkChange) => void): void;
+  /**
+   * The phone's network: with none, no attempt is made until there is one again; a network
+   * that comes back or changes is tried at once.
+   */
+  networkChanged?(connected: boolean): void;
+  /**
+   * Called once for each group of topics (all levels but the last: an outlet's topics) that the
+   * broker's account does not hold: the link no longer subscribes or publishes to it, and its
+   * publishes fail at once.
+   */
+  onRefused?(handler: (group: string) => void): void;
   end(): Promise<void>;
 }
 

@@ -130,12 +130,16 @@ export function fakeLinks() {
   const reconnects = new Subject<void>();
   const linkChanges = new Subject<LinkChange>();
   const problems = new Subject<BrokerProblem | null>();
+  const refusals = new Subject<string>();
+  const refused = new Set<string>();
   const remote = {
     getStatusRemote: vi.fn(),
     getMessage: () => messages.asObservable(),
     reconnected: () => reconnects.asObservable(),
     linkChanges: () => linkChanges.asObservable(),
     problems: () => problems.asObservable(),
+    refusals: () => refusals.asObservable(),
+    isRefused: (c: string) => refused.has(c),
     setPower: vi.fn(),
     setRefresh: vi.fn(),
     setTimer: vi.fn(),
@@ -156,7 +160,12 @@ export function fakeLinks() {
     timerState: new Map(),
     outletEvents: new Map(),
   };
-  return { remote, locale, timers, messages, changes, losses, reconnects, linkChanges, problems };
+  /** The broker's account is found not to hold the outlet of this code. */
+  const refuse = (code: string) => {
+    refused.add(code);
+    refusals.next(code);
+  };
+  return { remote, locale, timers, messages, changes, losses, reconnects, linkChanges, problems, refuse };
 }
 
 export const testSettings = {

@@ -17,13 +17,14 @@ import { SweepTimer } from '../../providers/outlet-service/sweep-timer';
 import { OutletCardComponent } from './outlet-card.component';
 import { ADD_BUTTON } from './colours';
 import { HomeEnergyButtonComponent } from '../home-energy/home-energy-button.component';
+import { EverythingOffComponent } from './everything-off.component';
 
 /** The list of the user's outlets, one card each with badges that follow the records' flags. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrls: ['./card.css', './home.page.css'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, OutletCardComponent, HomeEnergyButtonComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, OutletCardComponent, HomeEnergyButtonComponent, EverythingOffComponent],
 })
 export class HomePage implements OnDestroy {
   /** Shows the alarm buttons and countdowns of every card; a tap on any alarm hides them all. */

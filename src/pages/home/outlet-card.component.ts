@@ -4,7 +4,7 @@ import { OutletModel } from '../../models/outletModel';
 import * as badges from './badges';
 import * as names from './card-names';
 import { GLYPH } from './colours';
-import { Heard } from '../../providers/outlet-service/heard';
+import { Heard, NOT_IN_ACCOUNT_SHORT } from '../../providers/outlet-service/heard';
 
 /** What a card shows of a running schedule entry. */
 export interface Countdown {
@@ -32,6 +32,7 @@ const SHOWN: ((r: OutletModel, t: Countdown | undefined, h: Heard | undefined, n
   (_r, _t, h) => h?.unsent,
   (_r, _t, h, now) => minutesSince(h?.remote, now),
   (_r, _t, h, now) => minutesSince(h?.local, now),
+  (_r, _t, h) => h?.refused,
 ];
 
 /**
@@ -64,6 +65,7 @@ export class OutletCardComponent implements DoCheck {
   readonly badges = badges;
   readonly names = names;
   readonly glyph = GLYPH;
+  readonly notInAccount = NOT_IN_ACCOUNT_SHORT;
 
   /** The values of SHOWN as last drawn. */
   private readonly drawn: unknown[] = [];

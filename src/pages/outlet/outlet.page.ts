@@ -17,7 +17,7 @@ import { Navigation } from '../../providers/navigation/navigation';
 import { DELETED_OUTLET_MESSAGE, OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
 import { LocaleProvider } from '../../providers/locale/locale';
 import { outletScreens as screens } from '../outlet-screens';
-import { agoText, NO_REPORT_SINCE_START } from '../../providers/outlet-service/heard';
+import { agoText, NO_REPORT_SINCE_START, NOT_IN_ACCOUNT } from '../../providers/outlet-service/heard';
 
 const NOT_ON_OUTLET_AP = 'You are not connected in local. Please connect to outlet before';
 
@@ -51,6 +51,11 @@ export class OutletPage implements OnDestroy {
   lastHeard(which: 'remote' | 'local'): string {
     const at = this.outletService.heard.of(this.outlet)[which];
     return `${which}: ${at === undefined ? NO_REPORT_SINCE_START : agoText(at, this.now)}`;
+  }
+
+  /** Said while the broker's account does not hold the outlet; null otherwise. */
+  get notInAccount(): string | null {
+    return this.outletService.heard.of(this.outlet).refused ? NOT_IN_ACCOUNT : null;
   }
 
   ionViewWillEnter(): void {

@@ -1,6 +1,19 @@
 import { BarcodePort, ScanResult } from '../ports';
+import { cameraNotice } from './camera-refused';
 
 const FRAME_EVERY_MS = 120;
+
+/** The back camera's stream; a refusal, or no camera at all, rejects with the words for the user. */
+async function camera(): Promise<MediaStream> {
+  try {
+    // Without a secure context there is no mediaDevices at all.
+    if (!(navigator.mediaDevices as MediaDevices | undefined)) throw new Error('no mediaDevices');
+    return await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+  } catch (err) {
+    console.log('camera not available:', err instanceof Error ? `${err.name}: ${err.message}` : err);
+    throw cameraNotice(err);
+  }
+}
 
 /**
  * The camera in a full-screen scan view with a cancel control. Frames are decoded by jsQR,
@@ -9,10 +22,7 @@ const FRAME_EVERY_MS = 120;
  */
 export class CameraBarcode implements BarcodePort {
   async scan(signal?: AbortSignal): Promise<ScanResult> {
-    const [{ default: jsQR }, stream] = await Promise.all([
-      import('jsqr'),
-      navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false }),
-    ]);
+    const [{ default: jsQR }, stream] = await Promise.all([import('jsqr'), camera()]);
     if (signal?.aborted) {
       stream.getTracks().forEach((t) => t.stop());
       return { cancelled: true, text: '' };

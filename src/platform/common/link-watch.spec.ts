@@ -61,6 +61,25 @@ describe('the broker link as the log and the app see it', () => {
     expect(run(events)).toEqual({ lines, changes });
   });
 
+  it('hosts failing in different ways are one story: a refusal on one stays it while the other does not answer', () => {
+    const lines: string[] = [];
+    const changes: string[] = [];
+    const w = new LinkWatch((c) => changes.push(c.up ? 'up' : c.cause), 'testSecr3', (l) => lines.push(l));
+    for (let i = 0; i < 3; i++) {
+      w.error(refused(5, 'Not authorized'), 'a');
+      w.closed('a');
+      w.error(new Error('connack timeout'), 'b');
+      w.closed('b');
+    }
+    expect(changes).toEqual(['login']);
+    expect(lines).toEqual(['broker link: down, the broker refused the user name or password (Connection refused: Not authorized)']);
+    // Host a stops refusing: that is news; host b then comes up.
+    w.error(new Error('connect ECONNREFUSED 127.0.0.1:3033'), 'a');
+    w.closed('a');
+    w.connected();
+    expect(changes).toEqual(['login', 'unreachable', 'up']);
+  });
+
   it('never writes the password, even where the client quotes it', () => {
     const { lines } = run([new Error('cannot open wss://orvicli:testSecr3@broker:3033/mqtt'), 'close']);
     expect(lines).toEqual(['broker link: down, no connection to the broker (cannot open wss://orvicli:***@broker:3033/mqtt)']);

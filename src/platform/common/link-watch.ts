@@ -20,16 +20,29 @@ export function linkCause(err: Error & { code?: unknown }): LinkCause {
   return 'unreachable';
 }
 
+/** How much a cause tells the user: a refusal or a certificate is something to act on. */
+const WEIGHT: Record<LinkCause, number> = { login: 2, certificate: 1, unreachable: 0, lost: 0 };
+
+interface Failure {
+  cause: LinkCause;
+  detail: string;
+}
+
 /**
- * Turns the client's events into changes of the link: the client tries again every second
- * while the link is down, and each attempt that fails the same way changes nothing, so the
- * log gets one line when the link goes down or its cause changes and one when it is back.
+ * Turns the client's events into changes of the link: the client tries again while the link
+ * is down, and each attempt that fails the same way changes nothing, so the log gets one line
+ * when the link goes down or its cause changes and one when it is back. With several hosts,
+ * the cause is that of the host that tells the user the most (a refusal on one host stays the
+ * story while another merely does not answer), so hosts failing in different ways do not take
+ * turns in the log.
  */
 export class LinkWatch {
   private up?: boolean;
   private cause?: LinkCause;
   /** The error of the attempt under way, which its close will tell of. */
-  private pending?: { cause: LinkCause; detail: string };
+  private pending?: Failure;
+  /** The last failure of each host since the link was last up. */
+  private readonly failures = new Map<string, Failure>();
 
   constructor(
     private readonly emit: (change: LinkChange) => void,
@@ -40,6 +53,7 @@ export class LinkWatch {
 
   connected(): void {
     this.pending = undefined;
+    this.failures.clear();
     if (this.up === true) return;
     const wasDown = this.up === false;
     this.up = true;
@@ -48,24 +62,34 @@ export class LinkWatch {
     this.emit({ up: true });
   }
 
-  error(err: Error): void {
-    const detail = this.scrub(err.message || String(err));
-    const cause = linkCause(err);
-    // While up, the close that follows tells of it; while down, a new cause is news now. A lost
-    // link whose attempts find no broker is the same story.
-    if (this.up !== false) this.pending = { cause, detail };
-    else if (cause !== this.cause && !(this.cause === 'lost' && cause === 'unreachable')) this.down(cause, detail);
+  /** An error of the client, on an attempt at (or a link with) `host`. */
+  error(err: Error, host = ''): void {
+    const failure = { cause: linkCause(err), detail: this.scrub(err.message || String(err)) };
+    // While up, the close that follows tells of it; while down, a new cause is news now.
+    if (this.up !== false) this.pending = failure;
+    else this.failed(host, failure);
   }
 
-  closed(): void {
+  closed(host = ''): void {
     // Down already: one more attempt that failed, whose error (if any) has been taken.
     if (this.up === false) return;
-    const p = this.pending ?? { cause: this.up === true ? ('lost' as const) : ('unreachable' as const), detail: '' };
+    const failure = this.pending ?? { cause: this.up === true ? ('lost' as const) : ('unreachable' as const), detail: '' };
     this.pending = undefined;
-    this.down(p.cause, p.detail);
+    this.failed(host, failure);
   }
 
-  private down(cause: LinkCause, detail: string): void {
+  private failed(host: string, failure: Failure): void {
+    this.failures.set(host, failure);
+    let told = failure;
+    for (const f of this.failures.values()) {
+      if (WEIGHT[f.cause] > WEIGHT[told.cause]) told = f;
+    }
+    // A lost link whose attempts find no broker is the same story.
+    if (this.up === false && (told.cause === this.cause || (WEIGHT[told.cause] === 0 && WEIGHT[this.cause!] === 0))) return;
+    this.down(told);
+  }
+
+  private down({ cause, detail }: Failure): void {
     this.up = false;
     this.cause = cause;
     this.log(`broker link: down, ${CAUSE_TEXT[cause]}${detail ? ` (${detail})` : ''}`);

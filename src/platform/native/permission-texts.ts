@@ -8,7 +8,7 @@ export const LOCATION_NOT_PRECISE = 'Precise location is off for Orvi.';
 export const LOCATION_IN_SETTINGS = "To allow it, open the phone's Settings, find Orvi, allow Location and turn on Precise location.";
 
 export const CAMERA_REFUSED = 'The camera is not allowed for Orvi.';
-export const CAMERA_STILL = 'Tap "Manual" to type the code and password printed on the outlet instead.';
+export { CAMERA_STILL } from '../common/camera-refused';
 export const CAMERA_IN_SETTINGS = "To scan the QR code, open the phone's Settings, find Orvi and allow the Camera.";
 
 export const SCANNER_INSTALLING = 'The phone is still installing its QR scanner.';

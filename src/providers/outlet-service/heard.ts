@@ -16,6 +16,8 @@ export interface Heard {
    * and no report has come in since.
    */
   unsent: boolean;
+  /** The broker's account of this app does not hold the outlet's topics: it is no longer asked through the broker. */
+  refused?: boolean;
 }
 
 /** One entry per record object, made on first ask and changed in place, so screens may hold it. */
@@ -65,6 +67,11 @@ export class HeardLog {
     h.unsent = false;
   }
 }
+
+/** What the card and the settings screen say of an outlet the broker's account does not hold. */
+export const NOT_IN_ACCOUNT_SHORT = "Not in this app's broker account";
+export const NOT_IN_ACCOUNT =
+  "The broker account this app signs in with does not hold this outlet, so it cannot be reached through the internet; it still works on its own WiFi. Whoever runs the broker can add it to the account; the app asks again when it starts.";
 
 /** "12 s ago", "3 min ago", "2 h 5 min ago"; never in the future. */
 export function agoText(at: number, now: number): string {

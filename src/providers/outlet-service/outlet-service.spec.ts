@@ -387,6 +387,15 @@ describe('a deleted outlet', () => {
   });
 });
 
+describe('an outlet the broker account does not hold', () => {
+  it('is marked as such for its card and settings screen, and only that one', async () => {
+    const { service, refuse } = registry(seed([stored('ORV1'), stored('ORV2')]));
+    await settle();
+    refuse('ORV2');
+    expect(service.outlet.map((r) => service.heard.of(r).refused ?? false)).toEqual([false, true]);
+  });
+});
+
 describe('serial codes the registry refuses', () => {
   it.each<[string, string, string]>([
     ['empty', '', 'it is empty'],

@@ -85,6 +85,8 @@ export class OutletServiceProvider {
     this.remote.problems().subscribe((p) => {
       if (p?.sure) void this.dialogs.message(p.text);
     });
+    // An outlet the broker's account does not hold: its card and settings screen say so.
+    this.remote.refusals().subscribe(() => this.markRefused());
     this.consumption?.follow(this.outlet, (t) => this.fromTopicToCode(t), (code) => this.tracker.matching(code));
   }
 
@@ -380,6 +382,11 @@ export class OutletServiceProvider {
   }
 
   /** Turns a topic code back into a serial code. */
+  private markRefused(): void {
+    for (const r of this.outlet) if (this.remote.isRefused(r.serialkey)) this.heard.of(r).refused = true;
+    this.remote.shown();
+  }
+
   fromTopicToCode(topicCode: string): string {
     return topicToCode(topicCode, this.settings);
   }

@@ -36,6 +36,9 @@ export class RemoteServiceProvider {
   private readonly reconnects = new Subject<void>();
   private readonly linkChangeStream = new Subject<LinkChange>();
   private readonly problemStream = new Subject<BrokerProblem | null>();
+  private readonly refusedStream = new Subject<string>();
+  /** Topic codes of the outlets the broker's account does not hold. */
+  private readonly refusedCodes = new Set<string>();
   private readonly link: MqttLink;
   /** Whether the link is up now; false until it first comes up. */
   linkUp = false;
@@ -66,11 +69,28 @@ export class RemoteServiceProvider {
     });
     this.link.onReconnect(() => this.reconnects.next());
     this.link.onLinkChange?.((change) => this.onLinkChange(change));
+    this.link.onRefused?.((group) => {
+      const topicCode = group.split('/')[1] ?? '';
+      this.refusedCodes.add(topicCode);
+      this.refusedStream.next(topicCode);
+    });
+    // With no network there is nothing to try; a probe of the link alone has no network port.
+    (this.ports.network as PlatformPorts['network'] | undefined)?.onChange((type) => this.link.networkChanged?.(type !== 'none'));
   }
 
   /** Every change of the broker link: up, down, or down for another reason. */
   linkChanges(): Observable<LinkChange> {
     return this.linkChangeStream.asObservable();
+  }
+
+  /** The topic code of each outlet found not held by the broker's account, once each. */
+  refusals(): Observable<string> {
+    return this.refusedStream.asObservable();
+  }
+
+  /** Whether the broker's account was found not to hold the outlet's topics. */
+  isRefused(code: string): boolean {
+    return this.refusedCodes.size > 0 && typeof code === 'string' && this.refusedCodes.has(this.fromCodeToTopic(code));
   }
 
   /** Fires when `problem` changes. */
@@ -181,6 +201,8 @@ export class RemoteServiceProvider {
   }
 
   private publish(topicCode: string, kind: string, payload: string, dropWhenOffline = false): void {
+    // Not asked any more: the broker's account does not hold it, and its card says so.
+    if (this.refusedCodes.has(topicCode)) return;
     const topic = this.topic(topicCode, kind);
     this.link.publish(
       topic,
