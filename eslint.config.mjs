@@ -82,6 +82,22 @@ export default defineConfig(
       [up(ADAPTERS), 'Pages reach the platform through providers or the ports (platform/ports.ts), never an adapter.'],
     ],
   ),
+  {
+    // Ionic's Angular back button reaches for a router on every tap, and so brings the whole
+    // router into the app's code (and into its first script); the screens use the plain element.
+    files: ['src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@ionic/angular', importNames: ['IonBackButton'], message: 'Use BackButton from src/pages/shared/back-button.ts: this one brings the router along.' },
+            { name: '@ionic/angular/ion-back-button', message: 'Use BackButton from src/pages/shared/back-button.ts: this one brings the router along.' },
+          ],
+        },
+      ],
+    },
+  },
   layer(
     ['src/providers/**/*.ts'],
     [

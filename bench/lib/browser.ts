@@ -205,3 +205,46 @@ export function socketsNow(page: Page): Promise<{ now: number } & SocketRecord> 
 export function mark(page: Page, name: string): Promise<number> {
   return page.evaluate((name) => performance.mark(name).startTime, name);
 }
+
+/**
+ * The heap by what holds it, from a heap snapshot (taken after forced GC): the bytes of each of
+ * the engine's node types ("code" is the engine's own compiled code and its metadata; "object",
+ * "closure", "array", "string" are the page's data; "native" the DOM and other browser objects),
+ * with the counts of the page's objects by constructor for the largest ones.
+ */
+export async function heapByType(cdp: CDPSession): Promise<{ byType: Map<string, number>; byConstructor: Map<string, { count: number; bytes: number }> }> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
+  const sizeAt = fields.indexOf('self_size');
+  const byType = new Map<string, number>();
+  const byConstructor = new Map<string, { count: number; bytes: number }>();
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    const type = types[snap.nodes[i + typeAt]];
+    const size = snap.nodes[i + sizeAt];
+    byType.set(type, (byType.get(type) ?? 0) + size);
+    if (type === 'object') {
+      const name = snap.strings[snap.nodes[i + nameAt]];
+      const c = byConstructor.get(name) ?? { count: 0, bytes: 0 };
+      c.count++;
+      c.bytes += size;
+      byConstructor.set(name, c);
+    }
+  }
+  return { byType, byConstructor };
+}

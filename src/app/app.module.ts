@@ -1,5 +1,5 @@
 import { ApplicationConfig, DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import { Dialogs, PlatformPorts } from '../platform/ports';
 import { Settings } from '../settings/settings';
@@ -50,6 +50,8 @@ export const AppModule = {
 /**
  * Ionic's own setup without its modal and popover controllers, which no screen injects: they
  * would bring both overlays into the start. The inline time picker's modal needs only the delegate.
+ * Nor its binding of route data to inputs: the screens are stacked by navs, not routed, and that
+ * binding would bring the router into the start.
  */
 function provideIonic(): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -59,7 +61,6 @@ function provideIonic(): EnvironmentProviders {
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(inject(ConfigToken));
     }),
-    provideComponentInputBinding(),
     AngularDelegate,
   ]);
 }

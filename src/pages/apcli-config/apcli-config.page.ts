@@ -1,6 +1,5 @@
 import { Component, OnDestroy } from '@angular/core';
 import {
-  IonBackButton,
   IonButtons,
   IonCard,
   IonContent,
@@ -12,6 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { BackButton } from '../shared/back-button';
 import { Dialogs } from '../../platform/ports';
 import { Navigation } from '../../providers/navigation/navigation';
 import { LocaleProvider } from '../../providers/locale/locale';
@@ -34,7 +34,7 @@ const isZero = (v: unknown) => answerEquals(v, 0);
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonCard,

@@ -1,6 +1,5 @@
 import { AfterViewInit, Component, ElementRef, Input, NgZone, OnDestroy, ViewChild } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -11,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { BackButton } from '../shared/back-button';
 import type uPlot from 'uplot';
 import { Subscription } from 'rxjs';
 import { OutletModel } from '../../models/outletModel';
@@ -46,7 +46,7 @@ const GAPS_NAMED = 3;
   selector: 'page-cons',
   templateUrl: './cons.page.html',
   styleUrl: './cons.page.css',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonButton, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel],
 })
 export class ConsPage implements AfterViewInit, OnDestroy {
   @Input() outlet?: OutletModel;

@@ -1,6 +1,5 @@
 import { Component } from '@angular/core';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -10,6 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { BackButton } from '../shared/back-button';
 import { Dialogs } from '../../platform/ports';
 import { Navigation } from '../../providers/navigation/navigation';
 import { LocaleProvider } from '../../providers/locale/locale';
@@ -20,7 +20,7 @@ import { labelNetworks, WirelessNetwork } from './network-labels';
 @Component({
   selector: 'page-device-config',
   templateUrl: './device-config.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
 })
 export class DeviceConfigPage {
   /** Built once from the outlet's scan; nothing refreshes it. */

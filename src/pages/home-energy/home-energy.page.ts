@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButton } from '../shared/back-button';
 import { Subscription } from 'rxjs';
 import { OutletModel } from '../../models/outletModel';
 import { EnergyPrice, Settings } from '../../settings/settings';
@@ -44,7 +45,7 @@ interface DayBar {
   selector: 'page-home-energy',
   templateUrl: './home-energy.page.html',
   styleUrl: './home-energy.page.css',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonSpinner],
 })
 export class HomeEnergyPage implements OnInit, OnDestroy {
   readonly volts: number;

@@ -1,5 +1,4 @@
-import { Component, OnDestroy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, OnDestroy } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,12 +18,26 @@ import { ADD_BUTTON } from './colours';
 import { HomeEnergyButtonComponent } from '../home-energy/home-energy-button.component';
 import { EverythingOffComponent } from './everything-off.component';
 
+/**
+ * Ionic's plain back button: with no router, its own click pops the stack it is in, which is all
+ * this screen needs (the Angular wrapper would bring the router into the start). It shows only on
+ * a Home screen stacked above others, never on the first, so its code loads once that is drawn.
+ */
+let backButtonLoad: Promise<void> | undefined;
+function loadBackButton(): Promise<void> {
+  return (backButtonLoad ??= import('@ionic/core/components/ion-back-button.js').then(
+    (m) => m.defineCustomElement(),
+    (err: unknown) => console.log('home: the back button could not be loaded:', String(err)),
+  ));
+}
+
 /** The list of the user's outlets, one card each with badges that follow the records' flags. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrls: ['./card.css', './home.page.css'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, OutletCardComponent, HomeEnergyButtonComponent, EverythingOffComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonCard, OutletCardComponent, HomeEnergyButtonComponent, EverythingOffComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage implements OnDestroy {
   /** Shows the alarm buttons and countdowns of every card; a tap on any alarm hides them all. */
@@ -68,7 +81,10 @@ export class HomePage implements OnDestroy {
 
   /** Shown: what the start holds back until the stored outlets' cards are on the glass may go. */
   ionViewDidEnter(): void {
-    void this.outletService.loaded.then(() => this.navigation.homeRendered());
+    void this.outletService.loaded.then(() => {
+      this.navigation.homeRendered();
+      void loadBackButton();
+    });
   }
 
   ngOnDestroy(): void {

@@ -1,6 +1,5 @@
 import { Component, Input, OnDestroy } from '@angular/core';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -11,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { BackButton } from '../shared/back-button';
 import { OutletModel } from '../../models/outletModel';
 import { Dialogs } from '../../platform/ports';
 import { Navigation } from '../../providers/navigation/navigation';
@@ -25,7 +25,7 @@ const NOT_ON_OUTLET_AP = 'You are not connected in local. Please connect to outl
 @Component({
   selector: 'page-outlet',
   templateUrl: './outlet.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel],
 })
 export class OutletPage implements OnDestroy {
   /** The registry's own record, passed as the navigation parameter "outlet". */

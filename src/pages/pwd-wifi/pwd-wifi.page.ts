@@ -3,7 +3,6 @@ import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -14,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { BackButton } from '../shared/back-button';
 import { OutletModel } from '../../models/outletModel';
 import { Settings } from '../../settings/settings';
 import { Dialogs } from '../../platform/ports';
@@ -47,7 +47,7 @@ import { outletLabelText } from './label';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonItem,

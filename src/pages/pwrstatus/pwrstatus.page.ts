@@ -2,7 +2,6 @@ import { Component, Input } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { alarmOutline, lockClosed, lockOpen } from 'ionicons/icons';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -14,6 +13,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/angular';
+import { BackButton } from '../shared/back-button';
 import { OutletModel } from '../../models/outletModel';
 import { Dialogs } from '../../platform/ports';
 import { Navigation } from '../../providers/navigation/navigation';
@@ -42,7 +42,7 @@ const PICTURES: Record<ColourCode, { src: string; alt: string }> = {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonList,

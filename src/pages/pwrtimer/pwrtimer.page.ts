@@ -2,7 +2,6 @@ import { Component, Input } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { add, removeCircle, trash } from 'ionicons/icons';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCheckbox,
@@ -17,6 +16,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { BackButton } from '../shared/back-button';
 import { OutletModel } from '../../models/outletModel';
 import { FREQ_DAILY, FREQ_SUNDAY, TimerEvent } from '../../models/timerModel';
 import { TimerServiceProvider } from '../../providers/timer-service/timer-service';
@@ -48,7 +48,7 @@ const DAY_LABELS: Record<WeekDay, string> = {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonButton,

@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButton } from '../shared/back-button';
 import { Dialogs, PlatformNotice, PlatformPorts } from '../../platform/ports';
 import { Navigation } from '../../providers/navigation/navigation';
 import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
@@ -16,7 +17,7 @@ import { TYPED_CODE_REFUSED, readOutletLabel, readTypedCode } from './qr';
       font-size: 1.375rem;
     }
   `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton],
 })
 export class ScanPage {
   buttonScan = 'Scan';

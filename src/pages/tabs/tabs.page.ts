@@ -24,8 +24,8 @@ defineIonTabs();
   template: `
     <ion-tabs #tabs (ionTabsWillChange)="tabWillChange($any($event).detail.tab)">
       <ion-tab tab="home"><ion-nav #homeNav [root]="homeRoot"></ion-nav></ion-tab>
-      <ion-tab tab="login"><ion-nav [root]="loginRoot"></ion-nav></ion-tab>
-      <ion-tab tab="about"><ion-nav [root]="aboutRoot"></ion-nav></ion-tab>
+      <ion-tab tab="login"><ion-nav [root]="opened.login ? loginRoot : undefined"></ion-nav></ion-tab>
+      <ion-tab tab="about"><ion-nav [root]="opened.about ? aboutRoot : undefined"></ion-nav></ion-tab>
       <!-- The tab bar in a landmark of its own, so assistive technology can go straight to it. -->
       <nav class="landmark" slot="bottom" aria-label="Tabs">
       <ion-tab-bar #tabBar selectedTab="home">
@@ -51,6 +51,11 @@ export class TabsPage implements AfterViewInit {
   readonly homeRoot = HomePage;
   readonly loginRoot = LoginPage;
   readonly aboutRoot = ContactPage;
+  /**
+   * The tabs whose screen has been made. A tab not shown is not drawn, so its screen is made when
+   * the tab is first selected, not while the start draws the Home screen; it is kept from then on.
+   */
+  readonly opened: Record<'login' | 'about', boolean> = { login: false, about: false };
 
   @ViewChild('homeNav') homeNav!: IonNav;
   @ViewChild('tabBar', { read: ElementRef }) tabBar?: ElementRef<HTMLElement>;
@@ -80,6 +85,7 @@ export class TabsPage implements AfterViewInit {
   async tabWillChange(tab: string): Promise<void> {
     const previous = this.currentTab;
     this.currentTab = tab;
+    if (tab === 'login' || tab === 'about') this.opened[tab] = true;
     this.navigation.tabSelected(tab);
     if (tab !== 'home' || previous === undefined || previous === 'home') return;
     const top = await this.homeNav.getActive();

@@ -1,6 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Inject, Injectable, InjectionToken } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { BusyHandle, BusyOptions, Dialogs, PromptOptions } from '../ports';
 
 /** A dialog without a title still needs a name for assistive technology; its text is its description. */
@@ -14,6 +14,18 @@ export function untitledDialogName(): Record<string, string> {
  * must close are lifted above that range; Ionic's own order among them is kept.
  */
 export const MUST_CLOSE_Z_BASE = 60000;
+
+/**
+ * Ionic's loading overlay, loaded the first time a busy indicator is asked for: the start shows
+ * none, so its code stays out of the first script.
+ */
+export const BUSY_OVERLAYS = new InjectionToken<() => Promise<Pick<LoadingController, 'create'>>>('busy overlays', {
+  providedIn: 'root',
+  factory: () => {
+    let loaded: Promise<LoadingController> | undefined;
+    return () => (loaded ??= import('@ionic/angular/loading-controller').then((m) => new m.LoadingController()));
+  },
+});
 
 type Overlay = HTMLElement & { overlayIndex?: number };
 
@@ -30,7 +42,7 @@ export class IonicDialogs extends Dialogs {
 
   constructor(
     private readonly alerts: AlertController,
-    private readonly loadings: LoadingController,
+    @Inject(BUSY_OVERLAYS) private readonly loadings: () => Promise<Pick<LoadingController, 'create'>>,
   ) {
     super();
   }
@@ -89,11 +101,13 @@ export class IonicDialogs extends Dialogs {
     let dismissRequested = false;
     let resolveShown!: () => void;
     const shown = new Promise<void>((r) => (resolveShown = r));
-    const created = this.loadings.create({
-      message: options.text,
-      duration: options.durationMs,
-      backdropDismiss: false,
-    });
+    const created = this.loadings().then((c) =>
+      c.create({
+        message: options.text,
+        duration: options.durationMs,
+        backdropDismiss: false,
+      }),
+    );
     const handle: BusyHandle = {
       shown,
       get closed() {
