@@ -1,5 +1,6 @@
 import { Component, Input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { OutletModel } from '../../models/outletModel';
 import { Dialogs } from '../../platform/ports';
 import { EverythingOff, EverythingOffResult, outletsOn } from '../../providers/outlet-service/everything-off';
@@ -20,8 +21,8 @@ export function summaryLines(result: EverythingOffResult): string[] {
 /** Home's "Everything off": one command to every outlet that is on and reachable, after a confirmation. */
 @Component({
   selector: 'orvi-everything-off',
-  template: `<ion-button fill="outline" size="small" [disabled]="running" (click)="ask()">Everything off</ion-button>`,
-  imports: [IonButton],
+  template: `<ion-button [disabled]="running" (click)="ask()"><ion-icon slot="start" src="svg/power.svg" aria-hidden="true"></ion-icon>Everything off</ion-button>`,
+  imports: [IonButton, IonIcon],
 })
 export class EverythingOffComponent {
   @Input({ required: true }) outlets: readonly OutletModel[] = [];
