@@ -3,12 +3,11 @@
 // attempts made in a minute with no network, the attempts an hour would take against a broker
 // that cannot be reached (from the pause rule), and the time and lost connections until an outlet
 // the account does not hold is found. Run: npx tsx bench/broker-retry.bench.ts
-import { createServer as createHttp } from 'node:http';
 import { Aedes } from 'aedes';
-import { createWebSocketStream, WebSocketServer } from 'ws';
 import { MqttJsPort } from '../src/platform/common/mqtt';
 import { RetryPause } from '../src/platform/common/retry-pause';
 import { startSilentHost as silent } from '../lab/testing/silent-host';
+import { serveBrokerOverWebSocket } from '../lab/testing/ws-broker';
 
 const [SILENT, GOOD] = ['127.0.0.238', '127.0.0.239'];
 const options = (hosts: string[]) => ({ protocol: 'ws' as const, hosts, port: 3033, path: '/mqtt', keepalive: 30, username: 'u', password: 'benchPass1' });
@@ -19,20 +18,8 @@ async function broker(host: string, refuse?: (topic: string) => boolean) {
   let connections = 0;
   aedes.on('client', () => connections++);
   aedes.authorizeSubscribe = (_c, sub, done) => (refuse?.(sub.topic) ? done(new Error('not held')) : done(null, sub));
-  const http = createHttp();
-  const wss = new WebSocketServer({ server: http, path: '/mqtt' });
-  wss.on('connection', (ws, req) => aedes.handle(createWebSocketStream(ws), req));
-  await new Promise<void>((r) => http.listen(3033, host, r));
-  return {
-    connections: () => connections,
-    async stop() {
-      for (const c of wss.clients) c.terminate();
-      await new Promise((r) => wss.close(r));
-      http.closeAllConnections();
-      await new Promise((r) => http.close(r));
-      await new Promise<void>((r) => aedes.close(() => r()));
-    },
-  };
+  const stop = await serveBrokerOverWebSocket(aedes, host);
+  return { connections: () => connections, stop };
 }
 
 

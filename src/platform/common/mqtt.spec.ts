@@ -1,9 +1,8 @@
-import { createServer } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Aedes } from 'aedes';
-import { createWebSocketStream, WebSocketServer } from 'ws';
 import { deferMqttLoad, MqttJsPort } from './mqtt';
 import { startSilentHost as startSilent } from '../../../lab/testing/silent-host';
+import { serveBrokerOverWebSocket } from '../../../lab/testing/ws-broker';
 
 const HOST = '127.0.0.243';
 
@@ -30,23 +29,8 @@ async function startBroker({ host = HOST, password }: { host?: string; password?
     if (client) published.push(`${packet.topic} ${packet.payload.toString()}`);
     done(null);
   };
-  const http = createServer();
-  const wss = new WebSocketServer({ server: http, path: '/mqtt' });
-  wss.on('connection', (ws, req) => broker.handle(createWebSocketStream(ws), req));
-  await new Promise<void>((r) => http.listen(3033, host, r));
-  return {
-    broker,
-    published,
-    subscribes,
-    connections: () => connections,
-    async stop() {
-      for (const c of wss.clients) c.terminate();
-      await new Promise((r) => wss.close(r));
-      http.closeAllConnections();
-      await new Promise((r) => http.close(r));
-      await new Promise<void>((r) => broker.close(() => r()));
-    },
-  };
+  const stop = await serveBrokerOverWebSocket(broker, host);
+  return { broker, published, subscribes, connections: () => connections, stop };
 }
 
 const stops: (() => Promise<void>)[] = [];
