@@ -122,6 +122,20 @@ describe('timer screen list', () => {
     expect(page.events).toEqual(list);
   });
 
+  it('a form opened with the broker link saves nothing once the link is gone, keeps what was filled in, and saves when it is back', () => {
+    const { page, m, timerService } = setup();
+    page.setTimerD();
+    page.pickTime('daora', '08:00');
+    page.pickTime('aora', '09:00');
+    m.isremconn = false;
+    page.savetimer();
+    expect(timerService.savetimer).not.toHaveBeenCalled();
+    expect([page.frequency, page.daora, page.aora]).toEqual(['D', '08:00', '09:00']);
+    m.isremconn = true;
+    page.savetimer();
+    expect(timerService.savetimer.mock.calls).toEqual([[0, '08', '00', '09', '00', 60, m, true]]);
+  });
+
   it('remove all without the broker link removes, stores and sends nothing, as the rows do', () => {
     const { page, m, timerService } = setup([daily]);
     m.isremconn = false;

@@ -146,7 +146,9 @@ export class PwrtimerPage {
     return true;
   }
 
+  /** Only with the broker link, as every other change of the list; the form stays as filled in until the link is back. */
   savetimer(): void {
+    if (!this.m.isremconn) return;
     if (this.deleted()) return;
     if (this.daora && this.aora) {
       const [startH, startM] = this.daora.split(':');
