@@ -49,8 +49,8 @@ describe.skipIf(!mosquittoInstalled())("an installation's account on Mosquitto, 
     c.on('message', (t, p) => heard.push(`${t} ${p.toString()}`));
     return heard;
   };
-  const until = async (cond: () => boolean, what: string) => {
-    for (const end = Date.now() + 5000; !cond(); await new Promise((r) => setTimeout(r, 20))) {
+  const until = async (cond: () => boolean, what: string, limitMs = 5000) => {
+    for (const end = Date.now() + limitMs; !cond(); await new Promise((r) => setTimeout(r, 20))) {
       if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     }
   };
@@ -139,7 +139,8 @@ describe.skipIf(!mosquittoInstalled())("an installation's account on Mosquitto, 
       for (const code of [MINE, OTHER]) for (const kind of ['status', 'ampInTime', 'Cons']) link.subscribe(topic(code, kind));
       ask();
       link.onReconnect(ask);
-      await until(() => refused.length > 0 && up, 'the outlet not held found, and the link up');
+      // Finding it takes a few lost connections and the growing pauses between them (about 5 s).
+      await until(() => refused.length > 0 && up, 'the outlet not held found, and the link up', 15000);
       expect(refused).toEqual([`${TOPIC_ROOT}/${OTHER}`]);
       // The link stays up: a report of its own outlet comes through, and another round of asking takes nothing down.
       ask();
@@ -151,5 +152,5 @@ describe.skipIf(!mosquittoInstalled())("an installation's account on Mosquitto, 
       await link.end();
       log.mockRestore();
     }
-  }, 20000);
+  }, 30000);
 });
