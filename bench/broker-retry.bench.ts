@@ -10,7 +10,7 @@ import { startSilentHost as silent } from '../lab/testing/silent-host';
 import { serveBrokerOverWebSocket } from '../lab/testing/ws-broker';
 
 const [SILENT, GOOD] = ['127.0.0.238', '127.0.0.239'];
-const options = (hosts: string[]) => ({ protocol: 'ws' as const, hosts, port: 3033, path: '/mqtt', keepalive: 30, username: 'u', password: 'benchPass1' });
+const options = (hosts: string[]) => ({ protocol: 'ws' as const, hosts, port: 3033, path: '/mqtt', keepalive: 30, username: 'u', password: 'testPass01' });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function broker(host: string, refuse?: (topic: string) => boolean) {

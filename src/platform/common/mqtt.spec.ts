@@ -145,7 +145,7 @@ describe('the MQTT adapter trying again', () => {
     ['a host that never answers gives way to the next within seconds', 'silent'],
   ] as const)('%s', async (_name, first) => {
     const log = quiet();
-    const bad = first === 'refusing' ? await startBroker({ host: A, password: 'otherPass1' }) : await startSilent(A);
+    const bad = first === 'refusing' ? await startBroker({ host: A, password: 'testOther1' }) : await startSilent(A);
     stops.push(() => bad.stop());
     const good = await startBroker({ host: B, password: 'testRight' });
     stops.push(() => good.stop());
