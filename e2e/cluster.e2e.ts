@@ -17,6 +17,19 @@ if (!installed) console.log('skipped: the RabbitMQ cluster test needs Debian\'s 
 
 const HOSTS = ['127.0.3.1', '127.0.3.2'];
 
+/**
+ * Both nodes are up in about 11 s; now and then a node of Debian's package stalls in its boot for
+ * a minute or more, so a cluster that is not up within 45 s is stopped and a new one started, once.
+ */
+async function startCluster(): Promise<RunningCluster> {
+  try {
+    return await startRabbitCluster({ hosts: HOSTS, bootLimitMs: 45000 });
+  } catch (err) {
+    console.log(`RabbitMQ: ${String(err).split('\n')[0]}; starting a new cluster`);
+    return startRabbitCluster({ hosts: HOSTS, bootLimitMs: 45000 });
+  }
+}
+
 describe.skipIf(!installed)('the app on a two-node RabbitMQ cluster', () => {
   let cluster: RunningCluster | undefined;
   let lab: Lab | undefined;
@@ -28,11 +41,11 @@ describe.skipIf(!installed)('the app on a two-node RabbitMQ cluster', () => {
   const chromium = useChromium(() => ({ page, lab }), 'file');
 
   beforeAll(async () => {
-    cluster = await startRabbitCluster({ hosts: HOSTS });
+    cluster = await startCluster();
     console.log(`RabbitMQ: two nodes clustered, user made, in ${(cluster.startMs / 1000).toFixed(1)} s`);
     const [first, second] = cluster.nodes;
     lab = await startLab({ outlets: 1, externalBroker: { url: first.url, password: cluster.password, appHosts: [second.host, first.host] } });
-  });
+  }, 240000);
 
   it("carries an outlet's status across the cluster, and after its node is stopped the app is on the other with every card true", async () => {
     const [first, second] = cluster!.nodes;

@@ -67,6 +67,8 @@ export interface ClusterOptions {
   hosts: string[];
   /** The account made on the cluster (default orvicli), with rights on the app's topics only. */
   user?: string;
+  /** How long a node may take to open its listener (default 90 s). */
+  bootLimitMs?: number;
 }
 
 /**
@@ -183,10 +185,11 @@ export async function startRabbitCluster(opts: ClusterOptions): Promise<RunningC
         p.stdout?.on('data', (c: Buffer) => (this.output = (this.output + c.toString()).slice(-4000)));
         p.stderr?.on('data', (c: Buffer) => (this.output = (this.output + c.toString()).slice(-4000)));
         this.process = p;
-        const deadline = Date.now() + 90000;
+        const limit = opts.bootLimitMs ?? 90000;
+        const deadline = Date.now() + limit;
         while (!(await portOpen(BROKER_PORT, host))) {
           if (p.exitCode !== null) throw new Error(`RabbitMQ node ${name} exited (${p.exitCode}): ${this.output.trim()}`);
-          if (Date.now() > deadline) throw new Error(`RabbitMQ node ${name} did not open ${host}:${BROKER_PORT} within 90 s: ${this.output.trim()}`);
+          if (Date.now() > deadline) throw new Error(`RabbitMQ node ${name} did not open ${host}:${BROKER_PORT} within ${limit / 1000} s: ${this.output.trim()}`);
           await sleep(100);
         }
       },
