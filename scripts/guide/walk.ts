@@ -177,18 +177,38 @@ export async function walkGuide(browser: Browser, lab: Lab, camera: Camera, opts
 
   async function pickTime(control: Locator, hhmm: string, shot?: GuidePicture): Promise<void> {
     const [hh, mm] = hhmm.split(':');
-    await control.click();
     const wheels = page.locator('ion-modal.time-picker:not(.overlay-hidden) ion-datetime');
     const option = (column: string, text: string) =>
       wheels.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`).filter({ hasText: new RegExp(`^${text}$`) });
-    // A wheel scrolls to the tapped time: it is picked once the wheel marks it active.
-    for (const [column, text] of [['Select an hour', hh], ['Select a minute', mm]] as const) {
-      await option(column, text).click();
-      await until(`${text} picked`, () => option(column, text).evaluate((el) => el.classList.contains('option-active')));
+    const active = (column: string) =>
+      wheels.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option.option-active`).textContent({ timeout: 1000 });
+    /** A wheel marks the option at its centre active while it scrolls: it has stopped once that stays the same. */
+    const still = async (column: string, text?: string) => {
+      const first = (await active(column))?.trim();
+      if (first === undefined || (text !== undefined && first !== text)) return false;
+      for (let seen = 0; seen < 2; seen++) {
+        await sleep(150);
+        if ((await active(column))?.trim() !== first) return false;
+      }
+      return true;
+    };
+    // A wheel still scrolling to its first time under a slow machine can carry a tap to another
+    // hour; the control then shows what was picked, so the pick is made again until it is right.
+    for (let attempt = 1; ; attempt++) {
+      await control.click();
+      await wheels.and(page.locator('.datetime-ready')).waitFor();
+      for (const [column, text] of [['Select an hour', hh], ['Select a minute', mm]] as const) {
+        await until(`the ${column.slice(7)} wheel still`, () => still(column));
+        await option(column, text).click();
+        await until(`${text} picked`, () => still(column, text));
+      }
+      if (shot && attempt === 1) await shoot(shot, page);
+      await wheels.getByRole('button', { name: 'Done' }).click();
+      await until('the time picker closed', async () => (await page.locator('ion-modal.time-picker:not(.overlay-hidden)').count()) === 0);
+      const label = (await control.getAttribute('aria-label')) ?? '';
+      if (label.endsWith(hhmm)) return;
+      if (attempt === 3) throw new Error(`the guide's walk did not reach: ${hhmm} picked (the control says "${label}")`);
     }
-    if (shot) await shoot(shot, page);
-    await wheels.getByRole('button', { name: 'Done' }).click();
-    await until('the time picker closed', async () => (await page.locator('ion-modal.time-picker:not(.overlay-hidden)').count()) === 0);
   }
 
   // --- the cards' links
