@@ -12,6 +12,21 @@ export interface BrokerEndpoint {
   password: string;
   /** Headers of the WebSocket request, by which the embedded broker knows the lab's own clients. */
   headers?: Record<string, string>;
+  /**
+   * Further nodes of the same broker (same path), tried in turn after `url` at each reconnect,
+   * as an outlet behind one name that several nodes answer would reach another node.
+   */
+  moreUrls?: string[];
+}
+
+/** mqtt.js's list of servers for an endpoint with further nodes; the path is taken from `url`. */
+function serversOf(endpoint: BrokerEndpoint): { host: string; port: number; protocol: 'ws' | 'wss' }[] | undefined {
+  if (!endpoint.moreUrls?.length) return undefined;
+  return [endpoint.url, ...endpoint.moreUrls].map((u) => {
+    const url = new URL(u);
+    const protocol = url.protocol === 'wss:' ? 'wss' : 'ws';
+    return { host: url.hostname, port: Number(url.port || (protocol === 'wss' ? 443 : 80)), protocol };
+  });
 }
 
 export type BrokerLinkState = 'off' | 'connecting' | 'connected';
@@ -29,6 +44,8 @@ export class OutletBrokerLink {
   private samples: number[] = [];
   private closed = false;
   readonly topicCode: string;
+  /** Told of every report the outlet hands to its client (a fleet times them). */
+  onSent: ((kind: TopicKind) => void) | undefined;
 
   constructor(
     private readonly outlet: SimOutlet,
@@ -67,6 +84,7 @@ export class OutletBrokerLink {
       username: this.endpoint.username,
       password: this.endpoint.password,
       clientId: `lab-outlet-${this.outlet.serial}-${Math.random().toString(16).slice(2, 8)}`,
+      servers: serversOf(this.endpoint),
       wsOptions: { headers: this.endpoint.headers ?? {} },
       reconnectPeriod: 1000,
       connectTimeout: 5000,
@@ -138,7 +156,9 @@ export class OutletBrokerLink {
     const client = this.client;
     if (!client) return;
     const send = () => {
-      if (this.client === client && client.connected) client.publish(this.topic(kind), text);
+      if (this.client !== client || !client.connected) return;
+      client.publish(this.topic(kind), text);
+      this.onSent?.(kind);
     };
     const delay = this.outlet.faults.slowMs;
     if (delay > 0) setTimeout(send, delay);

@@ -1,0 +1,300 @@
+// A fleet the lab plays against an external broker: many outlets, each with a client of its
+// own, and installations, each an account of its own played by the app's own link code.
+import { DEFAULT_TIMING, OutletTiming } from '../constants';
+import { NetworkDirectory } from '../networks';
+import { OutletBrokerLink } from '../outlet/broker-link';
+import { SimOutlet } from '../outlet/outlet';
+import { serialToTopic, TopicTable } from '../protocol/topic-code';
+import { LAB_TOPIC_TABLE, randomText } from '../settings';
+import { FleetInstallation, InstallationBroker, InstallationClient } from './installation';
+import { Latencies } from './latencies';
+
+export type { FleetInstallation } from './installation';
+
+export interface FleetOptions {
+  /** ws://host:3033/mqtt of each node; clients are spread over them in turn. */
+  brokerUrls: string[];
+  outlets: number;
+  /** Outlets are dealt out to installations in contiguous blocks. */
+  installations: number;
+  /** First serial number, so a fleet never shares serials with a test's own outlets (default 100000). */
+  serialStart?: number;
+  outletAccount: { username: string; password: string };
+  timing?: Partial<OutletTiming>;
+  /** Default true; false: the outlets alone. */
+  installationClients?: boolean;
+  /** The letter table of the outlets and the app (default the lab's). */
+  table?: TopicTable;
+  /** The installations' user names are this, a dash and their number (default "fleet"). */
+  userPrefix?: string;
+  /** How often each installation asks all its outlets' status, as the app's Home sweep does (ms; default the app's; 0 for never). */
+  sweepEveryMs?: number;
+  /** How many clients connect at a time while the fleet starts (default 250). */
+  startBatch?: number;
+}
+
+/** What became of one power command an installation sent. */
+export type CommandOutcome =
+  /** The outlet carried it out. */
+  | 'delivered'
+  /** The app's link refused it at once (the link was down): the app says it is not connected. */
+  | 'refused'
+  /** Still open: neither delivered nor refused yet. */
+  | 'open';
+
+export interface CommandRecord {
+  serial: string;
+  installation: string;
+  on: boolean;
+  sentAt: number;
+  outcome: CommandOutcome;
+  /** From the command to the outlet carrying it out, or to the refusal (ms). */
+  ms?: number;
+}
+
+export interface FleetOutlet {
+  serial: string;
+  topicCode: string;
+  /** The user of the installation it belongs to. */
+  installation: string;
+}
+
+export interface Fleet {
+  outlets: FleetOutlet[];
+  installations: FleetInstallation[];
+  /** The accounts file an operator script imports: { installations: FleetInstallation[] } */
+  accountsFile(): { installations: FleetInstallation[] };
+  /** Connects every client (after the accounts exist on the broker). */
+  start(): Promise<void>;
+  stop(): Promise<void>;
+
+  // What a benchmark or a test reads and drives beyond that.
+  /** The installations' clients (none with `installationClients: false`). */
+  clients: InstallationClient[];
+  /** From an outlet handing a "status" report to its client to its installation hearing it. */
+  statusLatency: Latencies;
+  /** From an installation sending a power command to its outlet carrying it out. */
+  commandLatency: Latencies;
+  /** Every power command sent through `command`, in order. */
+  commands: CommandRecord[];
+  /** Sends a power command from the outlet's installation: to the state opposite its own unless told. */
+  command(serial: string, on?: boolean): CommandRecord;
+  /** Whether the outlet is on now. */
+  isOn(serial: string): boolean;
+  /** Outlets whose client is connected now. */
+  outletsConnected(): number;
+  /**
+   * Whether every installation is connected and has heard, after `since` (performance.now()),
+   * a status of each of its outlets equal to the outlet's real state.
+   */
+  allTrue(since: number): boolean;
+}
+
+function checkUrls(urls: string[]): InstallationBroker {
+  if (urls.length === 0) throw new Error('the fleet needs at least one broker URL');
+  const parsed = urls.map((u) => new URL(u));
+  const [first] = parsed;
+  for (const u of parsed) {
+    if (u.protocol !== 'ws:' && u.protocol !== 'wss:') throw new Error(`${u.href}: a broker URL is ws:// or wss://`);
+    // The app has one port and one path for every host of its list.
+    if (u.port !== first.port || u.pathname !== first.pathname || u.protocol !== first.protocol) {
+      throw new Error('every broker URL of a fleet must have the same protocol, port and path');
+    }
+  }
+  const protocol = first.protocol === 'wss:' ? 'wss' : 'ws';
+  return {
+    hosts: parsed.map((u) => u.hostname),
+    port: Number(first.port || (protocol === 'wss' ? 443 : 80)),
+    path: first.pathname,
+    protocol,
+  };
+}
+
+/** The list rotated to start at its i-th entry (modulo its length). */
+function turn<T>(list: readonly T[], i: number): T[] {
+  const k = i % list.length;
+  return [...list.slice(k), ...list.slice(0, k)];
+}
+
+/** Waits until ok() holds, looking every 50 ms; rejects after limitMs with `what`. */
+async function until(ok: () => boolean, limitMs: number, what: () => string): Promise<void> {
+  for (const end = Date.now() + limitMs; !ok(); await new Promise((r) => setTimeout(r, 50))) {
+    if (Date.now() > end) throw new Error(`fleet: ${what()}`);
+  }
+}
+
+export function makeFleet(opts: FleetOptions): Fleet {
+  const broker = checkUrls(opts.brokerUrls);
+  if (!Number.isInteger(opts.outlets) || opts.outlets < 0) throw new Error('outlets must be a whole number');
+  if (!Number.isInteger(opts.installations) || opts.installations < 0) throw new Error('installations must be a whole number');
+  if (opts.outlets > 0 && opts.installations < 1) throw new Error('outlets need at least one installation to belong to');
+  const table = opts.table ?? LAB_TOPIC_TABLE;
+  const timing: OutletTiming = { ...DEFAULT_TIMING, ...opts.timing };
+  const serialStart = opts.serialStart ?? 100000;
+  const prefix = opts.userPrefix ?? 'fleet';
+  const batch = Math.max(1, opts.startBatch ?? 250);
+  const networks = new NetworkDirectory();
+  const around = { timing, networks, clock: () => new Date() };
+
+  // Contiguous blocks, the first ones a serial longer when they do not come out even.
+  const installations: FleetInstallation[] = [];
+  const outlets: FleetOutlet[] = [];
+  const width = String(opts.installations).length;
+  let next = 0;
+  for (let i = 0; i < opts.installations; i++) {
+    const size = Math.floor(opts.outlets / opts.installations) + (i < opts.outlets % opts.installations ? 1 : 0);
+    const user = `${prefix}-${String(i + 1).padStart(width, '0')}`;
+    const serials: string[] = [];
+    for (let k = 0; k < size; k++, next++) {
+      const serial = `${table.serialPrefix}${String(serialStart + next).padStart(6, '0')}`;
+      serials.push(serial);
+      outlets.push({ serial, topicCode: serialToTopic(serial, table), installation: user });
+    }
+    installations.push({ user, password: randomText(16), outlets: serials });
+  }
+
+  const statusLatency = new Latencies();
+  const commandLatency = new Latencies();
+  const commands: CommandRecord[] = [];
+  /** Per serial: its outlet, its link, when it last handed over a status, its open commands. */
+  const held = new Map<string, { outlet: SimOutlet; link?: OutletBrokerLink; statusSentAt: number; open: CommandRecord[]; client?: InstallationClient }>();
+  const clients: InstallationClient[] = [];
+  let started = false;
+  let stopped = false;
+
+  for (const o of outlets) {
+    // Offline until start: each connects as soon as its link exists and it may.
+    const outlet = new SimOutlet({ serial: o.serial, password: randomText(8), network: networks.home.ssid, online: false }, around);
+    const entry = { outlet, statusSentAt: NaN, open: [] as CommandRecord[] };
+    outlet.on('power', (cause) => {
+      if (cause !== 'remote') return;
+      const now = performance.now();
+      const cmd = entry.open.shift();
+      if (!cmd) return;
+      cmd.outcome = 'delivered';
+      cmd.ms = now - cmd.sentAt;
+      commandLatency.add(cmd.ms);
+    });
+    held.set(o.serial, entry);
+  }
+
+  const fleetClients = opts.installationClients ?? true;
+  if (fleetClients) {
+    installations.forEach((inst, i) => {
+      const client = new InstallationClient(
+        inst,
+        { ...broker, hosts: turn(broker.hosts, i) },
+        table,
+        {
+          status(serial) {
+            const e = held.get(serial);
+            if (e && Number.isFinite(e.statusSentAt)) statusLatency.add(performance.now() - e.statusSentAt);
+          },
+          commandSent(serial, err) {
+            if (!err) return;
+            // A refused publish is the newest open command of that outlet.
+            const e = held.get(serial);
+            const cmd = e?.open.pop();
+            if (!cmd) return;
+            cmd.outcome = 'refused';
+            cmd.ms = performance.now() - cmd.sentAt;
+          },
+        },
+        opts.sweepEveryMs,
+      );
+      clients.push(client);
+      for (const serial of inst.outlets) held.get(serial)!.client = client;
+    });
+  }
+
+  const outletsConnected = () => {
+    let n = 0;
+    for (const e of held.values()) if (e.link?.state === 'connected') n++;
+    return n;
+  };
+
+  const fleet: Fleet = {
+    outlets,
+    installations,
+    clients,
+    statusLatency,
+    commandLatency,
+    commands,
+    accountsFile: () => ({ installations: installations.map((i) => ({ user: i.user, password: i.password, outlets: [...i.outlets] })) }),
+
+    async start() {
+      if (started) return;
+      started = true;
+      const endpointBase = { username: opts.outletAccount.username, password: opts.outletAccount.password };
+      const entries = [...held.values()];
+      for (let i = 0; i < entries.length; i += batch) {
+        const part = entries.slice(i, i + batch);
+        part.forEach((e, k) => {
+          const [url, ...moreUrls] = turn(opts.brokerUrls, i + k);
+          const link = new OutletBrokerLink(e.outlet, { ...endpointBase, url, moreUrls }, table, timing);
+          link.onSent = (kind) => {
+            if (kind === 'status') e.statusSentAt = performance.now();
+          };
+          e.link = link;
+          e.outlet.setOnline(true);
+        });
+        await until(
+          () => stopped || part.every((e) => e.link!.state === 'connected'),
+          30000,
+          () => `outlets ${i + 1}-${i + part.length}: ${part.filter((e) => e.link!.state !== 'connected').length} not connected within 30 s`,
+        );
+      }
+      for (let i = 0; i < clients.length; i += batch) {
+        const part = clients.slice(i, i + batch);
+        for (const c of part) c.start();
+        await Promise.race([
+          Promise.all(part.map((c) => c.up())),
+          until(() => stopped, 30000, () => `installations ${i + 1}-${i + part.length}: ${part.filter((c) => !c.linkUp).length} not connected within 30 s`),
+        ]);
+      }
+      const since = -Infinity;
+      await until(
+        () => stopped || fleet.allTrue(since),
+        30000,
+        () => `not every installation heard every outlet's status within 30 s`,
+      );
+    },
+
+    async stop() {
+      stopped = true;
+      await Promise.all([
+        ...clients.map((c) => c.stop()),
+        ...[...held.values()].map(async (e) => {
+          await e.link?.close();
+          e.outlet.dispose();
+        }),
+      ]);
+    },
+
+    command(serial, on) {
+      const e = held.get(serial);
+      if (!e?.client) throw new Error(`fleet: no installation client for ${serial}`);
+      const want = on ?? !e.outlet.isOn;
+      const cmd: CommandRecord = { serial, installation: e.client.account.user, on: want, sentAt: performance.now(), outcome: 'open' };
+      commands.push(cmd);
+      e.open.push(cmd);
+      e.client.command(serial, want);
+      return cmd;
+    },
+
+    isOn: (serial) => held.get(serial)?.outlet.isOn ?? false,
+    outletsConnected,
+
+    allTrue(since) {
+      for (const c of clients) {
+        if (!c.linkUp) return false;
+        for (const serial of c.account.outlets) {
+          const h = c.heard.get(serial);
+          if (!h || h.at < since || h.on !== held.get(serial)!.outlet.isOn) return false;
+        }
+      }
+      return true;
+    },
+  };
+  return fleet;
+}
