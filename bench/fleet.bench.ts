@@ -133,7 +133,11 @@ void (async () => {
     return;
   }
   const t0 = performance.now();
-  const cluster = await startRabbitCluster({ hosts: HOSTS });
+  // A node of Debian's package now and then stalls in its boot: a second cluster then, once.
+  const cluster = await startRabbitCluster({ hosts: HOSTS, bootLimitMs: 45000 }).catch((err: unknown) => {
+    say(`RabbitMQ: ${String(err).split('\n')[0]}; starting a new cluster`);
+    return startRabbitCluster({ hosts: HOSTS, bootLimitMs: 45000 });
+  });
   say(`cluster of ${cluster.nodes.length} up in ${(cluster.startMs / 1000).toFixed(1)} s on ${HOSTS.join(', ')}`);
   const urls = cluster.nodes.map((n) => n.url);
   const fleets: Fleet[] = [];
@@ -194,6 +198,67 @@ void (async () => {
       await sleep(3000);
     }
     for (const f of fleets) f.setRate(1);
+
+    // The second node stopped under today's load.
+    say(`\nnode ${cluster.nodes[1].name} stopped under today's load (${total} outlets, ${fleets.reduce((a, f) => a + f.clients.length, 0)} installations):`);
+    const clients = fleets.flatMap((f) => f.clients);
+    const onSecond = clients.filter((c) => c.firstHost === cluster.nodes[1].host).length;
+    const firstCommand = fleets.map((f) => f.commands.length);
+    const stopLoad = commandLoad(fleets, COMMAND_EVERY_MS);
+    await sleep(5000);
+    const stopAt = performance.now();
+    const upsBefore = clients.map((c) => c.ups);
+    void cluster.nodes[1].stop();
+    let installationsBackAt = NaN;
+    let outletsBackAt = NaN;
+    let trueAt = NaN;
+    const limit = stopAt + 180000;
+    const marks = [2, 5, 10, 20, 40];
+    const waiting: string[] = [];
+    for (;;) {
+      const now = performance.now();
+      if (marks.length && now - stopAt >= marks[0] * 1000) {
+        waiting.push(`${marks.shift()} s: ${fleets.reduce((a, f) => a + f.untrue(stopAt), 0)}`);
+      }
+      if (Number.isNaN(installationsBackAt) && clients.every((c, i) => c.linkUp && (c.ups > upsBefore[i] || c.firstHost !== cluster.nodes[1].host))) installationsBackAt = now;
+      if (Number.isNaN(outletsBackAt) && fleets.some((f) => f.outletsLostSince(stopAt) > 0) && fleets.every((f) => f.outletsConnected() === f.outlets.length)) outletsBackAt = now;
+      if (Number.isNaN(trueAt) && !Number.isNaN(installationsBackAt) && fleets.every((f) => f.allTrue(stopAt))) trueAt = now;
+      if (!Number.isNaN(trueAt) && !Number.isNaN(installationsBackAt) && !Number.isNaN(outletsBackAt)) break;
+      if (now > limit) break;
+      await sleep(50);
+    }
+    const s = (t: number) => (Number.isNaN(t) ? 'not within 180 s' : `${((t - stopAt) / 1000).toFixed(2)} s`);
+    say(`  installations that were on it: ${onSecond}; outlets: ${fleets.reduce((a, f) => a + f.outletsLostSince(stopAt), 0)}`);
+    say(`  every installation connected again: ${s(installationsBackAt)} after the stop`);
+    say(`  every outlet connected again:       ${s(outletsBackAt)}`);
+    say(`  every installation has every outlet's true status (heard since its link came back): ${s(trueAt)}`);
+    say(`  outlets not yet true at ${waiting.join(', ')}`);
+    // Commands go on a little past it, then every one sent since the stop is looked at.
+    await sleep(5000);
+    stopLoad();
+    await sleep(5000);
+    const sent = fleets.flatMap((f, i) => f.commands.slice(firstCommand[i])).filter((c) => c.sentAt >= stopAt);
+    const byOutcome = (o: string) => sent.filter((c) => c.outcome === o);
+    const open = byOutcome('open');
+    const heardOf = (serial: string) => {
+      for (const c of clients) {
+        const h = c.heard.get(serial);
+        if (h) return h;
+      }
+      return undefined;
+    };
+    // Not carried out: the card shows it when the status heard since differs from the command.
+    const shown = open.filter((c) => {
+      const h = heardOf(c.serial);
+      return h !== undefined && h.at > c.sentAt && h.on !== c.on;
+    });
+    const silent = open.length - shown.length;
+    say(`  commands sent from the stop until 5 s after every status was true: ${sent.length}`);
+    say(`    delivered to the outlet:                 ${byOutcome('delivered').length}`);
+    say(`    refused at once by the app's link (down): ${byOutcome('refused').length}`);
+    say(`    lost on the way, the card showing the outlet's real state since: ${shown.length}`);
+    say(`    lost silently (the card showing the command as done): ${silent}`);
+    say(`  node left: ${procFigures(beamPid(cluster.nodes[0])).rssMb.toFixed(0)} MB RSS`);
   } finally {
     for (const f of fleets) await f.stop();
     await cluster.stop();

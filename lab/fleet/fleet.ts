@@ -90,11 +90,16 @@ export interface Fleet {
   isOn(serial: string): boolean;
   /** Outlets whose client is connected now. */
   outletsConnected(): number;
+  /** Outlets whose connection was lost at or after `since` (performance.now()). */
+  outletsLostSince(since: number): number;
   /**
-   * Whether every installation is connected and has heard, after `since` (performance.now()),
-   * a status of each of its outlets equal to the outlet's real state.
+   * Whether every installation is connected and its last status of each of its outlets is the
+   * outlet's real state; one whose link came up again after `since` (performance.now()) must
+   * have heard each since then, as the app shows an outlet reachable again only then.
    */
   allTrue(since: number): boolean;
+  /** How many outlets allTrue is still waiting for (all of an installation whose link is down). */
+  untrue(since: number): number;
 }
 
 function checkUrls(urls: string[]): InstallationBroker {
@@ -177,7 +182,10 @@ export function makeFleet(opts: FleetOptions): Fleet {
   const commandLatency = new Latencies();
   const commands: CommandRecord[] = [];
   /** Per serial: its outlet, its link, when it last handed over a status, its open commands. */
-  const held = new Map<string, { outlet: SimOutlet; link?: OutletBrokerLink; statusSentAt: number; open: CommandRecord[]; client?: InstallationClient }>();
+  const held = new Map<
+    string,
+    { outlet: SimOutlet; link?: OutletBrokerLink; statusSentAt: number; lostAt: number; wasUp: boolean; open: CommandRecord[]; client?: InstallationClient }
+  >();
   const clients: InstallationClient[] = [];
   let started = false;
   let stopped = false;
@@ -185,7 +193,7 @@ export function makeFleet(opts: FleetOptions): Fleet {
   for (const o of outlets) {
     // Offline until start: each connects as soon as its link exists and it may.
     const outlet = new SimOutlet({ serial: o.serial, password: randomText(8), network: networks.home.ssid, online: false }, around);
-    const entry = { outlet, statusSentAt: NaN, open: [] as CommandRecord[] };
+    const entry = { outlet, statusSentAt: NaN, lostAt: NaN, wasUp: false, open: [] as CommandRecord[] };
     outlet.on('power', (cause) => {
       if (cause !== 'remote') return;
       const now = performance.now();
@@ -251,7 +259,11 @@ export function makeFleet(opts: FleetOptions): Fleet {
         const part = entries.slice(i, i + batch);
         part.forEach((e, k) => {
           const [url, ...moreUrls] = turn(opts.brokerUrls, i + k);
-          const link = new OutletBrokerLink(e.outlet, { ...endpointBase, url, moreUrls }, table, timing);
+          const link = new OutletBrokerLink(e.outlet, { ...endpointBase, url, moreUrls }, table, timing, () => {
+            const up = link.state === 'connected';
+            if (e.wasUp && !up) e.lostAt = performance.now();
+            e.wasUp = up;
+          });
           link.onSent = (kind) => {
             if (kind === 'status') e.statusSentAt = performance.now();
           };
@@ -274,9 +286,8 @@ export function makeFleet(opts: FleetOptions): Fleet {
           until(() => stopped, 30000, () => `installations ${i + 1}-${i + part.length}: ${part.filter((c) => !c.linkUp).length} not connected within 30 s`),
         ]);
       }
-      const since = -Infinity;
       await until(
-        () => stopped || fleet.allTrue(since),
+        () => stopped || fleet.allTrue(-Infinity),
         30000,
         () => `not every installation heard every outlet's status within 30 s`,
       );
@@ -315,16 +326,27 @@ export function makeFleet(opts: FleetOptions): Fleet {
 
     isOn: (serial) => held.get(serial)?.outlet.isOn ?? false,
     outletsConnected,
+    outletsLostSince(since) {
+      let n = 0;
+      for (const e of held.values()) if (e.lostAt >= since) n++;
+      return n;
+    },
 
-    allTrue(since) {
+    allTrue: (since) => fleet.untrue(since) === 0,
+    untrue(since) {
+      let n = 0;
       for (const c of clients) {
-        if (!c.linkUp) return false;
+        if (!c.linkUp) {
+          n += c.account.outlets.length;
+          continue;
+        }
+        const after = c.upAt >= since ? c.upAt : -Infinity;
         for (const serial of c.account.outlets) {
           const h = c.heard.get(serial);
-          if (!h || h.at < since || h.on !== held.get(serial)!.outlet.isOn) return false;
+          if (!h || h.at < after || h.on !== held.get(serial)!.outlet.isOn) n++;
         }
       }
-      return true;
+      return n;
     },
   };
   return fleet;

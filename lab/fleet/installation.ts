@@ -70,8 +70,13 @@ class FleetMqttPort implements MqttPort {
 export class InstallationClient {
   /** Whether its link is up now. */
   linkUp = false;
-  /** How many times its link came up. */
+  /** How many times its link came up, and when it last did (performance.now()). */
   ups = 0;
+  upAt = NaN;
+  /** The host its link tries first (the fleet spreads them over the nodes). */
+  get firstHost(): string {
+    return this.broker.hosts[0] ?? '';
+  }
   /** The last status heard from each outlet, and when (performance.now()). */
   readonly heard = new Map<string, { on: boolean; at: number }>();
   private remote?: RemoteServiceProvider;
@@ -121,6 +126,7 @@ export class InstallationClient {
       this.linkUp = change.up;
       if (!change.up) return;
       this.ups++;
+      this.upAt = performance.now();
       for (const w of this.upWaiters.splice(0)) w();
     });
     remote.getMessage().subscribe((item) => {

@@ -85,7 +85,9 @@ export class OutletBrokerLink {
       password: this.endpoint.password,
       clientId: `lab-outlet-${this.outlet.serial}-${Math.random().toString(16).slice(2, 8)}`,
       servers: serversOf(this.endpoint),
-      wsOptions: { headers: this.endpoint.headers ?? {} },
+      // An outlet's firmware does not compress its frames; a compressing socket would also hold
+      // a zlib state of a few hundred kB per outlet in a process that plays thousands.
+      wsOptions: { headers: this.endpoint.headers ?? {}, perMessageDeflate: false },
       reconnectPeriod: 1000,
       connectTimeout: 5000,
       keepalive: 30,
