@@ -8,7 +8,8 @@
 //   npx tsx bench/fleet.bench.ts
 // Sizes: FLEET_OUTLETS (default 5000, in steps of FLEET_STEP, default 1000), FLEET_PER_INSTALLATION
 // (outlets per installation, default 25), FLEET_WINDOW_S (seconds per measuring window, default 60).
-import { chownSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chownSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { format } from 'node:util';
@@ -47,13 +48,15 @@ function procFigures(pid: number): { rssMb: number; cpuS: number } {
   return { rssMb: rssKb / 1024, cpuS: ticks / 100 };
 }
 
-/** The pid of a node's Erlang VM: the beam.smp started with the node's name in its environment. */
+/** The pid of a node's Erlang VM: the beam.smp in the node's process group. */
 function beamPid(node: RabbitNode): number {
-  for (const d of readdirSync('/proc')) {
+  const group = node.processGroup;
+  for (const d of group === undefined ? [] : readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue;
     try {
       if (!readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0')[0]?.endsWith('beam.smp')) continue;
-      if (readFileSync(`/proc/${d}/environ`, 'utf8').split('\0').includes(`RABBITMQ_NODENAME=${node.name}`)) return Number(d);
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) === group) return Number(d);
     } catch {
       continue;
     }
@@ -115,9 +118,7 @@ async function importAccounts(cluster: RunningCluster, file: { installations: { 
   const dir = mkdtempSync(join(tmpdir(), 'fleet-accounts-'));
   const path = join(dir, 'definitions.json');
   writeFileSync(path, JSON.stringify(defs), { mode: 0o600 });
-  const owner = statSync(join(tmpdir())).uid;
-  void owner;
-  const rabbit = Number(require('node:child_process').spawnSync('id', ['-u', 'rabbitmq']).stdout.toString().trim());
+  const rabbit = Number(spawnSync('id', ['-u', 'rabbitmq']).stdout.toString().trim());
   chownSync(dir, rabbit, rabbit);
   chownSync(path, rabbit, rabbit);
   try {

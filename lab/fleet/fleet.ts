@@ -30,6 +30,11 @@ export interface FleetOptions {
   userPrefix?: string;
   /** How often each installation asks all its outlets' status, as the app's Home sweep does (ms; default the app's; 0 for never). */
   sweepEveryMs?: number;
+  /**
+   * The installations of an accounts file made before (`accountsFile()`), played instead of new
+   * ones: `outlets`, `installations` and `serialStart` are then taken from it.
+   */
+  accounts?: FleetInstallation[];
   /** How many clients connect at a time while the fleet starts (default 250). */
   startBatch?: number;
 }
@@ -137,9 +142,6 @@ async function until(ok: () => boolean, limitMs: number, what: () => string): Pr
 
 export function makeFleet(opts: FleetOptions): Fleet {
   const broker = checkUrls(opts.brokerUrls);
-  if (!Number.isInteger(opts.outlets) || opts.outlets < 0) throw new Error('outlets must be a whole number');
-  if (!Number.isInteger(opts.installations) || opts.installations < 0) throw new Error('installations must be a whole number');
-  if (opts.outlets > 0 && opts.installations < 1) throw new Error('outlets need at least one installation to belong to');
   const table = opts.table ?? LAB_TOPIC_TABLE;
   const baseTiming: OutletTiming = { ...DEFAULT_TIMING, ...opts.timing };
   /** Shared by every outlet's link, which reads it each time it starts its reports. */
@@ -161,21 +163,37 @@ export function makeFleet(opts: FleetOptions): Fleet {
   const networks = new NetworkDirectory();
   const around = { timing, networks, clock: () => new Date() };
 
-  // Contiguous blocks, the first ones a serial longer when they do not come out even.
   const installations: FleetInstallation[] = [];
   const outlets: FleetOutlet[] = [];
-  const width = String(opts.installations).length;
-  let next = 0;
-  for (let i = 0; i < opts.installations; i++) {
-    const size = Math.floor(opts.outlets / opts.installations) + (i < opts.outlets % opts.installations ? 1 : 0);
-    const user = `${prefix}-${String(i + 1).padStart(width, '0')}`;
-    const serials: string[] = [];
-    for (let k = 0; k < size; k++, next++) {
-      const serial = `${table.serialPrefix}${String(serialStart + next).padStart(6, '0')}`;
-      serials.push(serial);
-      outlets.push({ serial, topicCode: serialToTopic(serial, table), installation: user });
+  if (opts.accounts) {
+    const seen = new Set<string>();
+    for (const a of opts.accounts) {
+      for (const serial of a.outlets) {
+        if (!/^\w+$/.test(serial)) throw new Error(`fleet: the outlet ${JSON.stringify(serial)} of ${a.user} is not letters, digits or underscores`);
+        if (seen.has(serial)) throw new Error(`fleet: the outlet ${serial} is in two installations`);
+        seen.add(serial);
+        outlets.push({ serial, topicCode: serialToTopic(serial, table), installation: a.user });
+      }
+      installations.push({ user: a.user, password: a.password, outlets: [...a.outlets] });
     }
-    installations.push({ user, password: randomText(16), outlets: serials });
+  } else {
+    if (!Number.isInteger(opts.outlets) || opts.outlets < 0) throw new Error('fleet: outlets must be a whole number');
+    if (!Number.isInteger(opts.installations) || opts.installations < 0) throw new Error('fleet: installations must be a whole number');
+    if (opts.outlets > 0 && opts.installations < 1) throw new Error('fleet: outlets need at least one installation to belong to');
+    // Contiguous blocks, the first ones an outlet longer when they do not come out even.
+    const width = String(opts.installations).length;
+    let next = 0;
+    for (let i = 0; i < opts.installations; i++) {
+      const size = Math.floor(opts.outlets / opts.installations) + (i < opts.outlets % opts.installations ? 1 : 0);
+      const user = `${prefix}-${String(i + 1).padStart(width, '0')}`;
+      const serials: string[] = [];
+      for (let k = 0; k < size; k++, next++) {
+        const serial = `${table.serialPrefix}${String(serialStart + next).padStart(6, '0')}`;
+        serials.push(serial);
+        outlets.push({ serial, topicCode: serialToTopic(serial, table), installation: user });
+      }
+      installations.push({ user, password: randomText(16), outlets: serials });
+    }
   }
 
   const statusLatency = new Latencies();

@@ -44,6 +44,8 @@ export interface RabbitNode {
   readonly host: string;
   readonly url: string;
   readonly running: boolean;
+  /** The process group of the node while it runs (its script and the Erlang VM it starts), for its figures. */
+  readonly processGroup: number | undefined;
   /** Starts it again after a stop, with its data: it comes back into the cluster. */
   start(): Promise<void>;
   /** `rabbitmqctl stop`, then waits for its process to end (killed after 20 s). */
@@ -176,6 +178,9 @@ export async function startRabbitCluster(opts: ClusterOptions): Promise<RunningC
       output: '',
       get running() {
         return this.process?.exitCode === null;
+      },
+      get processGroup() {
+        return this.running ? this.process?.pid : undefined;
       },
       async start() {
         if (this.running) return;
