@@ -56,8 +56,8 @@ export interface RunningCluster {
   password: string;
   /** From the first process started until both nodes took WebSocket connections, clustered, with the user made. */
   startMs: number;
-  /** rabbitmqctl against one node; rejects with its output when it fails. */
-  ctl(node: RabbitNode, args: string[]): Promise<string>;
+  /** rabbitmqctl against one node, `input` (if any) on its standard input; rejects with its output when it fails. */
+  ctl(node: RabbitNode, args: string[], input?: string): Promise<string>;
   /** Stops every node still running and the epmd of the cluster, and removes their folders. */
   stop(): Promise<void>;
 }
@@ -101,8 +101,8 @@ export async function startRabbitCluster(opts: ClusterOptions): Promise<RunningC
     RABBITMQ_CONF_ENV_FILE: join(home, 'rabbitmq-env.conf'),
     ...extra,
   });
-  const spawnAs = (cmd: string, args: string[], env: NodeJS.ProcessEnv, cwd: string) =>
-    spawn(cmd, args, { env, cwd, uid: ids?.uid, gid: ids?.gid, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const spawnAs = (cmd: string, args: string[], env: NodeJS.ProcessEnv, cwd: string, withInput = false) =>
+    spawn(cmd, args, { env, cwd, uid: ids?.uid, gid: ids?.gid, stdio: [withInput ? 'pipe' : 'ignore', 'pipe', 'pipe'], detached: true });
 
   const children = new Set<ChildProcess>();
   const killAll = () => {
@@ -118,9 +118,10 @@ export async function startRabbitCluster(opts: ClusterOptions): Promise<RunningC
   }
 
   const ctlHome = join(base, 'n1');
-  const ctl = (node: RabbitNode, args: string[]) =>
+  const ctl = (node: RabbitNode, args: string[], input?: string) =>
     new Promise<string>((resolve, reject) => {
-      const p = spawnAs(join(BIN, 'rabbitmqctl'), ['-q', '-n', node.name, ...args], envFor(ctlHome), ctlHome);
+      const p = spawnAs(join(BIN, 'rabbitmqctl'), ['-q', '-n', node.name, ...args], envFor(ctlHome), ctlHome, input !== undefined);
+      if (input !== undefined) p.stdin?.end(input);
       let out = '';
       p.stdout?.on('data', (c: Buffer) => (out += c.toString()));
       p.stderr?.on('data', (c: Buffer) => (out += c.toString()));
