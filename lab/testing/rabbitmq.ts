@@ -244,3 +244,18 @@ export async function startRabbitCluster(opts: ClusterOptions): Promise<RunningC
   }
   return { nodes, user, password, startMs: performance.now() - t0, ctl, stop };
 }
+
+/**
+ * Both nodes are up in about 11 s; now and then a node of Debian's package stalls in its boot for
+ * a minute or more, so a cluster that is not up within `bootLimitMs` (default 45 s) is stopped and
+ * a new one started, once.
+ */
+export async function startRabbitClusterRetrying(opts: ClusterOptions): Promise<RunningCluster> {
+  const o = { bootLimitMs: 45000, ...opts };
+  try {
+    return await startRabbitCluster(o);
+  } catch (err) {
+    console.log(`RabbitMQ: ${String(err).split('\n')[0]}; starting a new cluster`);
+    return startRabbitCluster(o);
+  }
+}
