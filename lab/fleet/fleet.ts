@@ -6,6 +6,7 @@ import { OutletBrokerLink } from '../outlet/broker-link';
 import { SimOutlet } from '../outlet/outlet';
 import { serialToTopic, TopicTable } from '../protocol/topic-code';
 import { LAB_TOPIC_TABLE, randomText } from '../settings';
+import { SWEEP_EVERY_MS } from '../../src/providers/outlet-service/sweep-timer';
 import { FleetInstallation, InstallationBroker, InstallationClient } from './installation';
 import { Latencies } from './latencies';
 
@@ -79,6 +80,12 @@ export interface Fleet {
   commands: CommandRecord[];
   /** Sends a power command from the outlet's installation: to the state opposite its own unless told. */
   command(serial: string, on?: boolean): CommandRecord;
+  /**
+   * Every report period and the installations' sweep at `factor` times today's rate (1 for
+   * today's); each outlet takes the new periods at a moment of its own within one period, as a
+   * real fleet's outlets report out of step.
+   */
+  setRate(factor: number): void;
   /** Whether the outlet is on now. */
   isOn(serial: string): boolean;
   /** Outlets whose client is connected now. */
@@ -129,7 +136,20 @@ export function makeFleet(opts: FleetOptions): Fleet {
   if (!Number.isInteger(opts.installations) || opts.installations < 0) throw new Error('installations must be a whole number');
   if (opts.outlets > 0 && opts.installations < 1) throw new Error('outlets need at least one installation to belong to');
   const table = opts.table ?? LAB_TOPIC_TABLE;
-  const timing: OutletTiming = { ...DEFAULT_TIMING, ...opts.timing };
+  const baseTiming: OutletTiming = { ...DEFAULT_TIMING, ...opts.timing };
+  /** Shared by every outlet's link, which reads it each time it starts its reports. */
+  const timing: OutletTiming = { ...baseTiming };
+  const baseSweep = opts.sweepEveryMs ?? SWEEP_EVERY_MS;
+  const phaseTimers = new Set<NodeJS.Timeout>();
+  /** The link takes the current periods at a random moment within the longer one. */
+  const spreadRetime = (link: OutletBrokerLink | undefined) => {
+    if (!link) return;
+    const t = setTimeout(() => {
+      phaseTimers.delete(t);
+      link.retime();
+    }, Math.random() * timing.ampEveryMs);
+    phaseTimers.add(t);
+  };
   const serialStart = opts.serialStart ?? 100000;
   const prefix = opts.userPrefix ?? 'fleet';
   const batch = Math.max(1, opts.startBatch ?? 250);
@@ -200,7 +220,7 @@ export function makeFleet(opts: FleetOptions): Fleet {
             cmd.ms = performance.now() - cmd.sentAt;
           },
         },
-        opts.sweepEveryMs,
+        baseSweep,
       );
       clients.push(client);
       for (const serial of inst.outlets) held.get(serial)!.client = client;
@@ -235,6 +255,8 @@ export function makeFleet(opts: FleetOptions): Fleet {
           link.onSent = (kind) => {
             if (kind === 'status') e.statusSentAt = performance.now();
           };
+          // A batch connects within a moment: its reports would otherwise keep in step.
+          spreadRetime(link);
           e.link = link;
           e.outlet.setOnline(true);
         });
@@ -262,6 +284,7 @@ export function makeFleet(opts: FleetOptions): Fleet {
 
     async stop() {
       stopped = true;
+      for (const t of phaseTimers) clearTimeout(t);
       await Promise.all([
         ...clients.map((c) => c.stop()),
         ...[...held.values()].map(async (e) => {
@@ -280,6 +303,14 @@ export function makeFleet(opts: FleetOptions): Fleet {
       e.open.push(cmd);
       e.client.command(serial, want);
       return cmd;
+    },
+
+    setRate(factor) {
+      if (!(factor > 0)) throw new Error('fleet: the rate factor must be above 0');
+      timing.ampEveryMs = baseTiming.ampEveryMs / factor;
+      timing.consEveryMs = baseTiming.consEveryMs / factor;
+      for (const e of held.values()) spreadRetime(e.link);
+      for (const c of clients) c.setSweep(baseSweep / factor);
     },
 
     isOn: (serial) => held.get(serial)?.outlet.isOn ?? false,

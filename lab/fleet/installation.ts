@@ -84,8 +84,21 @@ export class InstallationClient {
     private readonly broker: InstallationBroker,
     private readonly table: TopicTable,
     private readonly events: InstallationEvents,
-    private readonly sweepEveryMs = SWEEP_EVERY_MS,
+    private sweepEveryMs = SWEEP_EVERY_MS,
   ) {}
+
+  /** A new period for the sweep (0 for none); the first comes at a random moment within it, as phones sweep out of step. */
+  setSweep(ms: number): void {
+    this.sweepEveryMs = ms;
+    clearTimeout(this.sweep);
+    clearInterval(this.sweep);
+    this.sweep = undefined;
+    if (!this.remote || ms <= 0) return;
+    this.sweep = setTimeout(() => {
+      this.refreshAll();
+      this.sweep = setInterval(() => this.refreshAll(), ms);
+    }, Math.random() * ms);
+  }
 
   start(): void {
     if (this.remote) return;
@@ -123,7 +136,7 @@ export class InstallationClient {
     // Messages sent while the link was down are lost: the app asks every outlet again.
     remote.reconnected().subscribe(() => this.refreshAll());
     for (const serial of this.account.outlets) remote.getStatusRemote(serial);
-    if (this.sweepEveryMs > 0) this.sweep = setInterval(() => this.refreshAll(), this.sweepEveryMs);
+    this.setSweep(this.sweepEveryMs);
   }
 
   /** Resolves once the link is up (at once when it is). */
@@ -143,7 +156,9 @@ export class InstallationClient {
   }
 
   async stop(): Promise<void> {
+    clearTimeout(this.sweep);
     clearInterval(this.sweep);
+    this.remote = undefined;
     await this.port?.link?.end();
   }
 }

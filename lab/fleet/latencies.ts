@@ -2,6 +2,13 @@
 export class Latencies {
   private samples: number[] = [];
 
+  /** One set of every sample of `list`. */
+  static merged(list: Latencies[]): Latencies {
+    const all = new Latencies();
+    for (const l of list) all.samples.push(...l.samples);
+    return all;
+  }
+
   add(ms: number): void {
     this.samples.push(ms);
   }

@@ -179,6 +179,11 @@ export class OutletBrokerLink {
     }, this.timing.consEveryMs);
   }
 
+  /** Takes new report periods from its timing at once (a fleet changes its rate). */
+  retime(): void {
+    if (this.client?.connected) this.startReports();
+  }
+
   private stopReports(): void {
     if (this.ampTimer) clearInterval(this.ampTimer);
     if (this.consTimer) clearInterval(this.consTimer);
