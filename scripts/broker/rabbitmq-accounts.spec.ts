@@ -3,8 +3,7 @@ import { connect, MqttClient } from 'mqtt';
 import { rabbitmqInstalled, RunningCluster, startRabbitClusterRetrying } from '../../lab/testing/rabbitmq';
 import { LAB_TOPIC_TABLE } from '../../lab/settings';
 import { codeToTopic } from '../../src/providers/remote-service/topic-code';
-import { parseAccounts } from './accounts-file';
-import { definitionsFor, importDefinitions } from './rabbitmq-definitions';
+import { importAccounts } from './rabbitmq-definitions';
 
 /**
  * Installations' accounts made by the accounts script's import on a two-node RabbitMQ cluster:
@@ -30,11 +29,7 @@ describe.skipIf(!installed)("installations' accounts imported on a RabbitMQ clus
   let cluster: RunningCluster;
   const clients: MqttClient[] = [];
 
-  const importAccounts = async (raw: unknown) => {
-    const parsed = parseAccounts(raw, LAB_TOPIC_TABLE, cluster.user);
-    if (!parsed.ok) throw new Error(parsed.faults.join('\n'));
-    await importDefinitions(definitionsFor(parsed.accounts, LAB_TOPIC_TABLE), (args, input) => cluster.ctl(cluster.nodes[0], args, input));
-  };
+  const importOnFirst = (raw: unknown) => importAccounts(raw, LAB_TOPIC_TABLE, cluster.user, (args, input) => cluster.ctl(cluster.nodes[0], args, input));
   const signIn = async (account: { user: string; password: string }, node = 1) => {
     const c = connect(cluster.nodes[node].url, { username: account.user, password: account.password, reconnectPeriod: 0 });
     clients.push(c);
@@ -60,13 +55,13 @@ describe.skipIf(!installed)("installations' accounts imported on a RabbitMQ clus
   beforeAll(async () => {
     cluster = await startRabbitClusterRetrying({ hosts: HOSTS });
     // The first import holds two outlets for the household; the second, its own only.
-    await importAccounts({
+    await importOnFirst({
       installations: [
         { ...HOUSEHOLD, outlets: [MINE, DROPPED] },
         { ...NEIGHBOUR, outlets: [OTHER] },
       ],
     });
-    await importAccounts({
+    await importOnFirst({
       installations: [
         { ...HOUSEHOLD, outlets: [MINE] },
         { ...EMPTY, outlets: [] },

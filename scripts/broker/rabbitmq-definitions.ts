@@ -11,7 +11,7 @@ import {
   TOPIC_ROOT,
 } from '../../src/providers/remote-service/remote-service';
 import { codeToTopic, TopicCodeTable } from '../../src/providers/remote-service/topic-code';
-import { AccountsFile } from './accounts-file';
+import { AccountsFile, parseAccounts } from './accounts-file';
 
 export const VHOST = '/';
 /** MQTT topics reach RabbitMQ as routing keys of this exchange, each "/" turned into ".". */
@@ -114,4 +114,16 @@ export async function importDefinitions(defs: Definitions, ctl: RabbitmqCtl): Pr
     for (const u of defs.users) text = text.split(u.password_hash).join('(hash)');
     throw new Error(text);
   }
+}
+
+/**
+ * The whole way from an accounts file's contents to the broker, for callers that hold them in
+ * memory (the lab's tests and benchmarks): checked, turned into definitions and imported; a file
+ * with faults is refused with all of them, and nothing is imported.
+ */
+export async function importAccounts(raw: unknown, table: TopicCodeTable, outletsUser: string, ctl: RabbitmqCtl): Promise<AccountPlan[]> {
+  const parsed = parseAccounts(raw, table, outletsUser);
+  if (!parsed.ok) throw new Error(`the accounts were not imported:\n  ${parsed.faults.join('\n  ')}`);
+  await importDefinitions(definitionsFor(parsed.accounts, table), ctl);
+  return planFor(parsed.accounts, table);
 }
