@@ -29,6 +29,34 @@ export interface BrokerSocket {
   closedAt?: number;
   /** The MQTT packet type of every frame the app sent (1 CONNECT, 3 PUBLISH, 8 SUBSCRIBE, 12 PINGREQ). */
   sent: number[];
+  /** The topic of every PUBLISH the broker delivered on it, in order. */
+  received: string[];
+}
+
+/**
+ * Reads the MQTT packets out of the frames one side of a connection sends, wherever the frame
+ * boundaries fall, and gives the topic of each PUBLISH.
+ */
+export function publishTopics(): (frame: Buffer) => string[] {
+  let pending = Buffer.alloc(0);
+  return (frame) => {
+    pending = Buffer.concat([pending, frame]);
+    const topics: string[] = [];
+    for (;;) {
+      // Fixed header: type and flags, then the remaining length in 7-bit groups.
+      let length = 0;
+      let at = 1;
+      for (let shift = 0; ; shift += 7, at++) {
+        if (at >= pending.length) return topics;
+        length += (pending[at] & 0x7f) << shift;
+        if ((pending[at] & 0x80) === 0) break;
+      }
+      const start = at + 1;
+      if (pending.length < start + length) return topics;
+      if (pending[0] >> 4 === 3) topics.push(pending.toString('utf8', start + 2, start + 2 + pending.readUInt16BE(start)));
+      pending = pending.subarray(start + length);
+    }
+  };
 }
 
 /** Follows every WebSocket the page opens to a broker, by host, in order. */
@@ -37,9 +65,13 @@ export function watchBrokerSockets(page: Page): BrokerSocket[] {
   page.on('websocket', (ws: WebSocket) => {
     const url = new URL(ws.url());
     if (url.pathname !== '/mqtt') return;
-    const s: BrokerSocket = { host: url.hostname, openedAt: performance.now(), sent: [] };
+    const s: BrokerSocket = { host: url.hostname, openedAt: performance.now(), sent: [], received: [] };
     sockets.push(s);
-    ws.on('framereceived', () => (s.answeredAt ??= performance.now()));
+    const topics = publishTopics();
+    ws.on('framereceived', (f) => {
+      s.answeredAt ??= performance.now();
+      s.received.push(...topics(typeof f.payload === 'string' ? Buffer.from(f.payload, 'latin1') : f.payload));
+    });
     ws.on('framesent', (f) => {
       const first = typeof f.payload === 'string' ? f.payload.charCodeAt(0) : f.payload[0];
       if (first !== undefined) s.sent.push(first >> 4);
