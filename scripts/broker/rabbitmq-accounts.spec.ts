@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect, MqttClient } from 'mqtt';
 import { rabbitmqInstalled, RunningCluster, startRabbitClusterRetrying } from '../../lab/testing/rabbitmq';
 import { LAB_TOPIC_TABLE } from '../../lab/settings';
+import { hear, TestClients, until } from '../../lab/testing/mqtt-clients';
 import { codeToTopic } from '../../src/providers/remote-service/topic-code';
 import { importAccounts } from './rabbitmq-definitions';
 
@@ -27,30 +27,11 @@ const EMPTY = { user: 'household-0044', password: 'Hh0044pw7' };
 
 describe.skipIf(!installed)("installations' accounts imported on a RabbitMQ cluster", () => {
   let cluster: RunningCluster;
-  const clients: MqttClient[] = [];
+  const clients = new TestClients();
 
   const importOnFirst = (raw: unknown) => importAccounts(raw, LAB_TOPIC_TABLE, cluster.user, (args, input) => cluster.ctl(cluster.nodes[0], args, input));
-  const signIn = async (account: { user: string; password: string }, node = 1) => {
-    const c = connect(cluster.nodes[node].url, { username: account.user, password: account.password, reconnectPeriod: 0 });
-    clients.push(c);
-    await new Promise<void>((resolve, reject) => {
-      c.once('connect', () => resolve());
-      c.once('error', reject);
-      c.once('close', () => reject(new Error(`${account.user}: the connection closed`)));
-    });
-    return c;
-  };
-  const outlets = () => signIn({ user: cluster.user, password: cluster.password }, 0);
-  const hear = (c: MqttClient) => {
-    const heard: string[] = [];
-    c.on('message', (t, p) => heard.push(`${t} ${p.toString()}`));
-    return heard;
-  };
-  const until = async (cond: () => boolean, what: string, limitMs = 5000) => {
-    for (const end = Date.now() + limitMs; !cond(); await new Promise((r) => setTimeout(r, 20))) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    }
-  };
+  const signIn = (account: { user: string; password: string }, node = 1) => clients.signIn(cluster.nodes[node].url, account.user, account.password);
+  const outlets = () => clients.signIn(cluster.nodes[0].url, cluster.user, cluster.password);
 
   beforeAll(async () => {
     cluster = await startRabbitClusterRetrying({ hosts: HOSTS });
@@ -69,7 +50,7 @@ describe.skipIf(!installed)("installations' accounts imported on a RabbitMQ clus
     });
   }, 150000);
   afterAll(async () => {
-    for (const c of clients) await c.endAsync(true);
+    await clients.endAll();
     await cluster?.stop();
   }, 60000);
 
