@@ -58,6 +58,8 @@ export interface RunningCluster {
   startMs: number;
   /** rabbitmqctl against one node, `input` (if any) on its standard input; rejects with its output when it fails. */
   ctl(node: RabbitNode, args: string[], input?: string): Promise<string>;
+  /** What a command that runs rabbitmqctl itself needs to reach these nodes: the environment (the epmd port, the home with the cookie), the user, and the program. */
+  ctlProcess: { env: NodeJS.ProcessEnv; cwd: string; uid?: number; gid?: number; rabbitmqctl: string };
   /** Stops every node still running and the epmd of the cluster, and removes their folders. */
   stop(): Promise<void>;
 }
@@ -242,7 +244,8 @@ export async function startRabbitCluster(opts: ClusterOptions): Promise<RunningC
     await stop();
     throw e;
   }
-  return { nodes, user, password, startMs: performance.now() - t0, ctl, stop };
+  const ctlProcess = { env: envFor(ctlHome), cwd: ctlHome, uid: ids?.uid, gid: ids?.gid, rabbitmqctl: join(BIN, 'rabbitmqctl') };
+  return { nodes, user, password, startMs: performance.now() - t0, ctl, ctlProcess, stop };
 }
 
 /**

@@ -3,10 +3,13 @@ import { rabbitmqInstalled, RunningCluster, startRabbitClusterRetrying } from '.
 import { LAB_TOPIC_TABLE } from '../../lab/settings';
 import { hear, TestClients, until } from '../../lab/testing/mqtt-clients';
 import { codeToTopic } from '../../src/providers/remote-service/topic-code';
-import { importAccounts } from './rabbitmq-definitions';
+import { spawnSync } from 'node:child_process';
+import { chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /**
- * Installations' accounts made by the accounts script's import on a two-node RabbitMQ cluster:
+ * Installations' accounts made by the accounts script on a two-node RabbitMQ cluster:
  * each hears and commands its own outlets, on either node, and is refused every other; a second
  * import replaces the accounts it lists and leaves the others as they were.
  */
@@ -25,24 +28,43 @@ const HOUSEHOLD = { user: 'household-0042', password: 'Hh0042pw7' };
 const NEIGHBOUR = { user: 'household-0043', password: 'Hh0043pw7' };
 const EMPTY = { user: 'household-0044', password: 'Hh0044pw7' };
 
-describe.skipIf(!installed)("installations' accounts imported on a RabbitMQ cluster", () => {
+describe.skipIf(!installed)("installations' accounts made by the accounts script on a RabbitMQ cluster", () => {
   let cluster: RunningCluster;
   const clients = new TestClients();
 
-  const importOnFirst = (raw: unknown) => importAccounts(raw, LAB_TOPIC_TABLE, cluster.user, (args, input) => cluster.ctl(cluster.nodes[0], args, input));
+  /** The accounts script itself, as an operator runs it against the first node: rabbitmqctl's user, environment and program. */
+  const runScript = (raw: unknown) => {
+    const { env, cwd, uid, gid, rabbitmqctl } = cluster.ctlProcess;
+    const dir = mkdtempSync(join(tmpdir(), 'accounts-'));
+    try {
+      const files = { accounts: join(dir, 'accounts.json'), settings: join(dir, 'settings.json') };
+      writeFileSync(files.accounts, JSON.stringify(raw), { mode: 0o600 });
+      writeFileSync(files.settings, JSON.stringify(LAB_TOPIC_TABLE), { mode: 0o600 });
+      if (uid !== undefined && gid !== undefined) for (const f of [dir, ...Object.values(files)]) chownSync(f, uid, gid);
+      const args = [files.accounts, '--settings', files.settings, '--node', cluster.nodes[0].name, '--rabbitmqctl', rabbitmqctl, '--outlets-user', cluster.user];
+      const r = spawnSync(join(process.cwd(), 'node_modules', '.bin', 'tsx'), [join(process.cwd(), 'scripts/broker/rabbitmq-accounts.ts'), ...args], { env, cwd, uid, gid, encoding: 'utf8', timeout: 60000 });
+      const out = r.stdout + r.stderr;
+      if (r.status !== 0) throw new Error(`the accounts script failed (${r.status}): ${out}`);
+      return out;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
   const signIn = (account: { user: string; password: string }, node = 1) => clients.signIn(cluster.nodes[node].url, account.user, account.password);
   const outlets = () => clients.signIn(cluster.nodes[0].url, cluster.user, cluster.password);
 
   beforeAll(async () => {
     cluster = await startRabbitClusterRetrying({ hosts: HOSTS });
     // The first import holds two outlets for the household; the second, its own only.
-    await importOnFirst({
+    const first = runScript({
       installations: [
         { ...HOUSEHOLD, outlets: [MINE, DROPPED] },
         { ...NEIGHBOUR, outlets: [OTHER] },
       ],
     });
-    await importOnFirst({
+    expect(first).toContain('2 accounts added or replaced in');
+    for (const p of [HOUSEHOLD, NEIGHBOUR]) expect(first).not.toContain(p.password);
+    runScript({
       installations: [
         { ...HOUSEHOLD, outlets: [MINE] },
         { ...EMPTY, outlets: [] },
