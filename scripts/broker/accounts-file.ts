@@ -94,7 +94,7 @@ export function parseAccounts(raw: unknown, table: TopicCodeTable, outletsUser: 
         else claim(user, where);
       }
       if (!passwordOk(e['password'])) faults.push(`${where}: password ${PASSWORD_RULE}`);
-      const outlets: string[] = [];
+      const outlets = new Set<string>();
       if (!Array.isArray(e['outlets'])) faults.push(`${where}: outlets must be a list of serial codes`);
       else {
         for (const serial of e['outlets'] as unknown[]) {
@@ -105,10 +105,10 @@ export function parseAccounts(raw: unknown, table: TopicCodeTable, outletsUser: 
           const code = codeToTopic(serial, table);
           const back = topicToCode(code, table);
           if (back !== serial) faults.push(`${where}: serial ${serial} has the topic code ${code}, which is the outlet ${back}'s`);
-          else if (!outlets.includes(serial)) outlets.push(serial);
+          else outlets.add(serial);
         }
       }
-      if (faults.length === before) installations.push({ user: user as string, password: e['password'] as string, outlets });
+      if (faults.length === before) installations.push({ user: user as string, password: e['password'] as string, outlets: [...outlets] });
     });
   }
   const known = new Set(['installations', 'outletAccount']);
