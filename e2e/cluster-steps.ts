@@ -1,4 +1,5 @@
 import type { Page, WebSocket } from 'playwright-core';
+import { publishTopics } from '../lab/testing/mqtt-frames';
 
 /**
  * What the app and the lab show while the app is on a broker cluster; shared by its browser test
@@ -29,6 +30,8 @@ export interface BrokerSocket {
   closedAt?: number;
   /** The MQTT packet type of every frame the app sent (1 CONNECT, 3 PUBLISH, 8 SUBSCRIBE, 12 PINGREQ). */
   sent: number[];
+  /** The topic of every PUBLISH the broker delivered on it, in order. */
+  received: string[];
 }
 
 /** Follows every WebSocket the page opens to a broker, by host, in order. */
@@ -37,9 +40,13 @@ export function watchBrokerSockets(page: Page): BrokerSocket[] {
   page.on('websocket', (ws: WebSocket) => {
     const url = new URL(ws.url());
     if (url.pathname !== '/mqtt') return;
-    const s: BrokerSocket = { host: url.hostname, openedAt: performance.now(), sent: [] };
+    const s: BrokerSocket = { host: url.hostname, openedAt: performance.now(), sent: [], received: [] };
     sockets.push(s);
-    ws.on('framereceived', () => (s.answeredAt ??= performance.now()));
+    const topics = publishTopics();
+    ws.on('framereceived', (f) => {
+      s.answeredAt ??= performance.now();
+      s.received.push(...topics(typeof f.payload === 'string' ? Buffer.from(f.payload, 'latin1') : f.payload));
+    });
     ws.on('framesent', (f) => {
       const first = typeof f.payload === 'string' ? f.payload.charCodeAt(0) : f.payload[0];
       if (first !== undefined) s.sent.push(first >> 4);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { rabbitmqInstalled, RunningCluster, startRabbitCluster } from '../lab/testing/rabbitmq';
+import { rabbitmqInstalled, RunningCluster, startRabbitClusterRetrying } from '../lab/testing/rabbitmq';
 import { Lab, openApp, startLab } from './harness';
 import { useChromium } from './chromium';
 import { badge, GREEN, register } from './steps';
@@ -17,19 +17,6 @@ if (!installed) console.log('skipped: the RabbitMQ cluster test needs Debian\'s 
 
 const HOSTS = ['127.0.3.1', '127.0.3.2'];
 
-/**
- * Both nodes are up in about 11 s; now and then a node of Debian's package stalls in its boot for
- * a minute or more, so a cluster that is not up within 45 s is stopped and a new one started, once.
- */
-async function startCluster(): Promise<RunningCluster> {
-  try {
-    return await startRabbitCluster({ hosts: HOSTS, bootLimitMs: 45000 });
-  } catch (err) {
-    console.log(`RabbitMQ: ${String(err).split('\n')[0]}; starting a new cluster`);
-    return startRabbitCluster({ hosts: HOSTS, bootLimitMs: 45000 });
-  }
-}
-
 describe.skipIf(!installed)('the app on a two-node RabbitMQ cluster', () => {
   let cluster: RunningCluster | undefined;
   let lab: Lab | undefined;
@@ -41,7 +28,7 @@ describe.skipIf(!installed)('the app on a two-node RabbitMQ cluster', () => {
   const chromium = useChromium(() => ({ page, lab }), 'file');
 
   beforeAll(async () => {
-    cluster = await startCluster();
+    cluster = await startRabbitClusterRetrying({ hosts: HOSTS });
     console.log(`RabbitMQ: two nodes clustered, user made, in ${(cluster.startMs / 1000).toFixed(1)} s`);
     const [first, second] = cluster.nodes;
     lab = await startLab({ outlets: 1, externalBroker: { url: first.url, password: cluster.password, appHosts: [second.host, first.host] } });

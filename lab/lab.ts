@@ -21,6 +21,8 @@ export interface ExternalBroker {
   password: string;
   /** The hosts the app is given, in its order (a cluster's nodes); by default the URL's host alone. */
   appHosts?: string[];
+  /** The app's own installation account on that broker; by default the outlets' account and password. */
+  appAccount?: { user: string; password: string };
 }
 
 export interface LabOptions {
@@ -140,7 +142,9 @@ export class Lab extends EventEmitter<{ change: [] }> implements LabControl {
     this.appSettings = labAppSettings({
       outletAddress: `${host}:${this.http.port}`,
       brokerHost,
-      brokerPassword: this.brokerPassword,
+      ...(this.opts.externalBroker?.appAccount
+        ? { brokerUser: this.opts.externalBroker.appAccount.user, brokerPassword: this.opts.externalBroker.appAccount.password }
+        : { brokerPassword: this.brokerPassword }),
       brokerTls: tls,
       table: this.table,
       revealCode: this.opts.revealCode ?? this.opts.restore?.revealCode,

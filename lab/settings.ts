@@ -35,6 +35,8 @@ export interface AppSettings {
   outletAddress: string;
   /** One host, or the list the app tries in turn. */
   brokerHost: string | string[];
+  /** Left out: the app signs in as the outlets' account. */
+  brokerUser?: string;
   brokerPassword: string;
   brokerTls: boolean;
   topicLetters: string;
@@ -48,6 +50,7 @@ export interface AppSettings {
 export function labAppSettings(o: {
   outletAddress: string;
   brokerHost: string | string[];
+  brokerUser?: string;
   brokerPassword: string;
   brokerTls: boolean;
   table: TopicTable;
@@ -56,6 +59,7 @@ export function labAppSettings(o: {
 }): AppSettings {
   return {
     ...(o.energyPrice ? { energyPrice: o.energyPrice } : {}),
+    ...(o.brokerUser ? { brokerUser: o.brokerUser } : {}),
     platform: 'lab',
     outletAddress: o.outletAddress,
     brokerHost: o.brokerHost,

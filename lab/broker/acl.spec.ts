@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connect, MqttClient } from 'mqtt';
 import { BROKER_USER, TOPIC_ROOT } from '../constants';
 import { mosquittoInstalled, RunningMosquitto, startMosquitto } from '../testing/mosquitto';
+import { hear, TestClients, until } from '../testing/mqtt-clients';
 import { serialToTopic } from '../protocol/topic-code';
 import { LAB_TOPIC_TABLE } from '../settings';
 import { MqttJsPort } from '../../src/platform/common/mqtt';
@@ -33,27 +33,8 @@ const POWER_ON = JSON.stringify({ val: '1', powerOffT: '-1' });
 
 describe.skipIf(!mosquittoInstalled())("an installation's account on Mosquitto, held to its outlets' topics", () => {
   let mosquitto: RunningMosquitto;
-  const clients: MqttClient[] = [];
-  const signIn = async (username: string, password: string) => {
-    const c = connect(mosquitto.url, { username, password, reconnectPeriod: 0 });
-    clients.push(c);
-    await new Promise<void>((resolve, reject) => {
-      c.once('connect', () => resolve());
-      c.once('error', reject);
-    });
-    return c;
-  };
-  /** What a client hears, as "topic payload". */
-  const hear = (c: MqttClient) => {
-    const heard: string[] = [];
-    c.on('message', (t, p) => heard.push(`${t} ${p.toString()}`));
-    return heard;
-  };
-  const until = async (cond: () => boolean, what: string, limitMs = 5000) => {
-    for (const end = Date.now() + limitMs; !cond(); await new Promise((r) => setTimeout(r, 20))) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    }
-  };
+  const clients = new TestClients();
+  const signIn = (username: string, password: string) => clients.signIn(mosquitto.url, username, password);
 
   beforeAll(async () => {
     mosquitto = await startMosquitto({
@@ -64,7 +45,7 @@ describe.skipIf(!mosquittoInstalled())("an installation's account on Mosquitto, 
     });
   });
   afterAll(async () => {
-    for (const c of clients) await c.endAsync(true);
+    await clients.endAll();
     await mosquitto?.stop();
   });
 

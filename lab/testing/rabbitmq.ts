@@ -58,8 +58,10 @@ export interface RunningCluster {
   password: string;
   /** From the first process started until both nodes took WebSocket connections, clustered, with the user made. */
   startMs: number;
-  /** rabbitmqctl against one node; rejects with its output when it fails. */
-  ctl(node: RabbitNode, args: string[]): Promise<string>;
+  /** rabbitmqctl against one node, `input` (if any) on its standard input; rejects with its output when it fails. */
+  ctl(node: RabbitNode, args: string[], input?: string): Promise<string>;
+  /** What a command that runs rabbitmqctl itself needs to reach these nodes: the environment (the epmd port, the home with the cookie), the user, and the program. */
+  ctlProcess: { env: NodeJS.ProcessEnv; cwd: string; uid?: number; gid?: number; rabbitmqctl: string };
   /** Stops every node still running and the epmd of the cluster, and removes their folders. */
   stop(): Promise<void>;
 }
@@ -103,8 +105,8 @@ export async function startRabbitCluster(opts: ClusterOptions): Promise<RunningC
     RABBITMQ_CONF_ENV_FILE: join(home, 'rabbitmq-env.conf'),
     ...extra,
   });
-  const spawnAs = (cmd: string, args: string[], env: NodeJS.ProcessEnv, cwd: string) =>
-    spawn(cmd, args, { env, cwd, uid: ids?.uid, gid: ids?.gid, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const spawnAs = (cmd: string, args: string[], env: NodeJS.ProcessEnv, cwd: string, withInput = false) =>
+    spawn(cmd, args, { env, cwd, uid: ids?.uid, gid: ids?.gid, stdio: [withInput ? 'pipe' : 'ignore', 'pipe', 'pipe'], detached: true });
 
   const children = new Set<ChildProcess>();
   const killAll = () => {
@@ -120,9 +122,10 @@ export async function startRabbitCluster(opts: ClusterOptions): Promise<RunningC
   }
 
   const ctlHome = join(base, 'n1');
-  const ctl = (node: RabbitNode, args: string[]) =>
+  const ctl = (node: RabbitNode, args: string[], input?: string) =>
     new Promise<string>((resolve, reject) => {
-      const p = spawnAs(join(BIN, 'rabbitmqctl'), ['-q', '-n', node.name, ...args], envFor(ctlHome), ctlHome);
+      const p = spawnAs(join(BIN, 'rabbitmqctl'), ['-q', '-n', node.name, ...args], envFor(ctlHome), ctlHome, input !== undefined);
+      if (input !== undefined) p.stdin?.end(input);
       let out = '';
       p.stdout?.on('data', (c: Buffer) => (out += c.toString()));
       p.stderr?.on('data', (c: Buffer) => (out += c.toString()));
@@ -246,5 +249,21 @@ export async function startRabbitCluster(opts: ClusterOptions): Promise<RunningC
     await stop();
     throw e;
   }
-  return { nodes, user, password, startMs: performance.now() - t0, ctl, stop };
+  const ctlProcess = { env: envFor(ctlHome), cwd: ctlHome, uid: ids?.uid, gid: ids?.gid, rabbitmqctl: join(BIN, 'rabbitmqctl') };
+  return { nodes, user, password, startMs: performance.now() - t0, ctl, ctlProcess, stop };
+}
+
+/**
+ * Both nodes are up in about 11 s; now and then a node of Debian's package stalls in its boot for
+ * a minute or more, so a cluster that is not up within `bootLimitMs` (default 45 s) is stopped and
+ * a new one started, once.
+ */
+export async function startRabbitClusterRetrying(opts: ClusterOptions): Promise<RunningCluster> {
+  const o = { bootLimitMs: 45000, ...opts };
+  try {
+    return await startRabbitCluster(o);
+  } catch (err) {
+    console.log(`RabbitMQ: ${String(err).split('\n')[0]}; starting a new cluster`);
+    return startRabbitCluster(o);
+  }
 }

@@ -197,28 +197,41 @@ const SETTING_RULES: { [K in keyof Settings]: SettingRule<Settings[K]> } = {
   },
 };
 
-/** Checks a parsed settings.json; every fault is named, and only keys with a default may be left out. */
-export function parseSettings(raw: unknown): SettingsResult {
+/** Checks the given keys of a parsed file by their rules; every fault is named. */
+function checkKeys(raw: unknown, keys: readonly (keyof Settings)[]): { ok: true; values: Record<string, unknown> } | { ok: false; faults: string[] } {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     return { ok: false, faults: ['settings.json must hold a JSON object'] };
   }
   const r = raw as Record<string, unknown>;
   const faults: string[] = [];
-  const settings: Record<string, unknown> = {};
-  for (const [key, rule] of Object.entries(SETTING_RULES) as [string, SettingRule<unknown>][]) {
+  const values: Record<string, unknown> = {};
+  for (const key of keys) {
+    const rule = SETTING_RULES[key] as SettingRule<unknown>;
     const v = r[key];
     if (v === undefined) {
-      if ('byDefault' in rule) settings[key] = rule.byDefault;
+      if ('byDefault' in rule) values[key] = rule.byDefault;
       else faults.push(`${key} is missing`);
     } else {
       const checked = rule.check(v, key);
       if (checked.faults) faults.push(...checked.faults);
-      else settings[key] = checked.value;
+      else values[key] = checked.value;
     }
     const related = rule.relation?.(r);
     if (related) faults.push(related);
   }
-  return faults.length ? { ok: false, faults } : { ok: true, settings: settings as unknown as Settings };
+  return faults.length ? { ok: false, faults } : { ok: true, values };
+}
+
+/** Checks a parsed settings.json; every fault is named, and only keys with a default may be left out. */
+export function parseSettings(raw: unknown): SettingsResult {
+  const checked = checkKeys(raw, Object.keys(SETTING_RULES) as (keyof Settings)[]);
+  return checked.ok ? { ok: true, settings: checked.values as unknown as Settings } : checked;
+}
+
+/** The letter table and the two prefixes alone, by the same rules, for tools that need only those. */
+export function parseTopicTable(raw: unknown): { ok: true; table: Pick<Settings, 'topicLetters' | 'serialPrefix' | 'topicPrefix'> } | { ok: false; faults: string[] } {
+  const checked = checkKeys(raw, ['topicLetters', 'serialPrefix', 'topicPrefix']);
+  return checked.ok ? { ok: true, table: checked.values as Pick<Settings, 'topicLetters' | 'serialPrefix' | 'topicPrefix'> } : checked;
 }
 
 /**
