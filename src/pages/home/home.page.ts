@@ -17,6 +17,7 @@ import { OutletCardComponent } from './outlet-card.component';
 import { ADD_BUTTON } from './colours';
 import { HomeEnergyButtonComponent } from '../home-energy/home-energy-button.component';
 import { EverythingOffComponent } from './everything-off.component';
+import { followAppRedraws } from '../../providers/remote-service/frame-redraw';
 
 /**
  * Ionic's plain back button: with no router, its own click pops the stack it is in, which is all
@@ -53,6 +54,7 @@ export class HomePage implements OnDestroy {
     private readonly navigation: Navigation,
     private readonly sweep: SweepTimer,
   ) {
+    followAppRedraws();
     this.sweep.attach();
   }
 

@@ -18,6 +18,7 @@ import { OutletModel } from '../../models/outletModel';
 import { Settings } from '../../settings/settings';
 import { Dialogs } from '../../platform/ports';
 import { outletLabelText } from './label';
+import { followAppRedraws } from '../../providers/remote-service/frame-redraw';
 
 /**
  * "Wifi Password Page": the outlet's password, shown only after the reveal code, and with it the
@@ -86,6 +87,7 @@ export class PwdWifiPage {
     private readonly settings: Settings,
     private readonly dialogs: Dialogs,
   ) {
+    followAppRedraws();
     addIcons({ eye, eyeOff });
   }
 

@@ -10,6 +10,7 @@ import { Navigation } from '../../providers/navigation/navigation';
 import { HomePage } from '../home/home.page';
 import { LoginPage } from '../login/login.page';
 import { ContactPage } from '../contact/contact.page';
+import { followAppRedraws } from '../../providers/remote-service/frame-redraw';
 
 // Ionic's plain tabs element: its Angular wrapper carries the router outlet and every other
 // component along into the start, and tabs holding ion-tab need none of it.
@@ -62,13 +63,15 @@ export class TabsPage implements AfterViewInit {
   @ViewChild('tabs', { read: ElementRef }) tabs?: ElementRef<HTMLElement>;
   private currentTab?: string;
 
-  constructor(private readonly navigation: Navigation) {}
+  constructor(private readonly navigation: Navigation) {
+    followAppRedraws();
+  }
 
   ngAfterViewInit(): void {
     this.navigation.attachHomeNav(this.homeNav);
     if (!this.tabBar) return;
     void reachableTabs(this.tabBar.nativeElement);
-    if (this.tabs) void panelsWithoutNames(this.tabs.nativeElement);
+    if (this.tabs) panelsWithoutNames(this.tabs.nativeElement);
     // Heard on the way down, before the shell selects the tab and tells of the change.
     this.tabBar.nativeElement.addEventListener('ionTabButtonClick', (e) => this.tabTapped((e as CustomEvent<{ tab?: string }>).detail?.tab), true);
   }
@@ -112,12 +115,15 @@ export async function reachableTabs(tabBar: HTMLElement, tries = 100): Promise<v
 /**
  * A tab panel names itself after its tab button, and a named element outside every landmark is
  * content no landmark holds; inside, each screen brings its own banner and main landmarks, and
- * the tab bar is the "Tabs" navigation. So the panels go unnamed, once they have rendered (they
- * keep the same name on every later render, so it does not come back).
+ * the tab bar is the "Tabs" navigation. So the panels go unnamed: the name is taken off whenever a
+ * render of the panel puts it on, the first render included, whenever that comes.
  */
-export async function panelsWithoutNames(tabs: HTMLElement): Promise<void> {
-  await customElements.whenDefined('ion-tab');
-  const panels = Array.from(tabs.querySelectorAll('ion-tab')) as (HTMLElement & { componentOnReady?: () => Promise<unknown> })[];
-  await Promise.all(panels.map((p) => p.componentOnReady?.()));
-  for (const p of panels) p.removeAttribute('aria-labelledby');
+export function panelsWithoutNames(tabs: HTMLElement): void {
+  const unnamed = new MutationObserver((changes) => {
+    for (const c of changes) if ((c.target as Element).hasAttribute('aria-labelledby')) (c.target as Element).removeAttribute('aria-labelledby');
+  });
+  for (const p of Array.from(tabs.querySelectorAll('ion-tab'))) {
+    p.removeAttribute('aria-labelledby');
+    unnamed.observe(p, { attributes: true, attributeFilter: ['aria-labelledby'] });
+  }
 }
