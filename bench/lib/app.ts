@@ -36,9 +36,13 @@ export interface BenchOutlet {
  * them is connected. Labs of benchmarks sit on their own loopback address unless
  * ORVI_E2E_HOST_BASE says otherwise, away from the browser tests' default ones.
  */
-export async function benchLab(n: number, timing: Partial<OutletTiming> = {}): Promise<{ lab: Lab; outlets: BenchOutlet[] }> {
+export async function benchLab(
+  n: number,
+  timing: Partial<OutletTiming> = {},
+  where: { host?: string; appRoot?: string } = {},
+): Promise<{ lab: Lab; outlets: BenchOutlet[] }> {
   process.env['ORVI_E2E_HOST_BASE'] ??= '240';
-  const lab = await startLab({ outlets: 0, timing });
+  const lab = await startLab({ outlets: 0, timing, ...where });
   const outlets: BenchOutlet[] = [];
   for (let i = 0; i < n; i++) {
     const o = await lab.api<BenchOutlet>('POST', '/lab/api/outlets', {});
