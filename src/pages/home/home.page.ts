@@ -1,6 +1,5 @@
 import { Component, CUSTOM_ELEMENTS_SCHEMA, OnDestroy } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -37,7 +36,7 @@ function loadBackButton(): Promise<void> {
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrls: ['./card.css', './home.page.css'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonCard, OutletCardComponent, HomeEnergyButtonComponent, EverythingOffComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, OutletCardComponent, HomeEnergyButtonComponent, EverythingOffComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage implements OnDestroy {
