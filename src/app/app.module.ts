@@ -13,7 +13,6 @@ import { SmartAudioProvider } from '../providers/smart-audio/smart-audio';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
-import { ContactPage } from '../pages/contact/contact.page';
 import { screens } from '../pages/screens';
 import { FrameRedraw } from '../providers/remote-service/frame-redraw';
 import { redrawingDialogs, redrawingPorts } from './redrawing-ports';
@@ -21,8 +20,8 @@ import { CONSUMPTION_STORE } from '../providers/consumption/consumption-store';
 
 /** Every screen and service of the app, and what it boots with. */
 export const AppModule = {
-  /** What the start shows: the tab shell and the roots of its three tabs. */
-  screens: [TabsPage, HomePage, LoginPage, ContactPage],
+  /** What the start shows: the tab shell and the roots of its tabs (About's loads when first selected). */
+  screens: [TabsPage, HomePage, LoginPage],
   /** Every other screen, loaded when a forward move first asks for it. */
   screensOnDemand: screens,
   /** Single instances, created on first request; constructor parameters give their order. */

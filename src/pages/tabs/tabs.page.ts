@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, Type, ViewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -9,7 +9,6 @@ import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion
 import { Navigation } from '../../providers/navigation/navigation';
 import { HomePage } from '../home/home.page';
 import { LoginPage } from '../login/login.page';
-import { ContactPage } from '../contact/contact.page';
 import { followAppRedraws } from '../../providers/remote-service/frame-redraw';
 
 // Ionic's plain tabs element: its Angular wrapper carries the router outlet and every other
@@ -51,7 +50,8 @@ defineIonTabs();
 export class TabsPage implements AfterViewInit {
   readonly homeRoot = HomePage;
   readonly loginRoot = LoginPage;
-  readonly aboutRoot = ContactPage;
+  /** The About tab's screen, loaded when the tab is first selected: the start does not show it. */
+  aboutRoot?: Type<unknown>;
   /**
    * The tabs whose screen has been made. A tab not shown is not drawn, so its screen is made when
    * the tab is first selected, not while the start draws the Home screen; it is kept from then on.
@@ -63,8 +63,10 @@ export class TabsPage implements AfterViewInit {
   @ViewChild('tabs', { read: ElementRef }) tabs?: ElementRef<HTMLElement>;
   private currentTab?: string;
 
+  private readonly redrawn: () => void;
+
   constructor(private readonly navigation: Navigation) {
-    followAppRedraws();
+    this.redrawn = followAppRedraws();
   }
 
   ngAfterViewInit(): void {
@@ -89,6 +91,12 @@ export class TabsPage implements AfterViewInit {
     const previous = this.currentTab;
     this.currentTab = tab;
     if (tab === 'login' || tab === 'about') this.opened[tab] = true;
+    if (tab === 'about' && !this.aboutRoot) {
+      void import('../contact/contact.page').then((m) => {
+        this.aboutRoot = m.ContactPage;
+        this.redrawn();
+      });
+    }
     this.navigation.tabSelected(tab);
     if (tab !== 'home' || previous === undefined || previous === 'home') return;
     const top = await this.homeNav.getActive();
