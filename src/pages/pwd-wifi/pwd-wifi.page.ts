@@ -70,6 +70,7 @@ export class PwdWifiPage {
   labelShown = false;
   /** Why no QR code can be made of this outlet's label, or null. */
   labelFault: string | null = null;
+  private readonly redrawn: () => void;
 
   /** Drawn as soon as it is on the screen; the QR generator loads then, not with the app. */
   @ViewChild('qr') set qrCanvas(canvas: ElementRef<HTMLCanvasElement> | undefined) {
@@ -80,6 +81,7 @@ export class PwdWifiPage {
       .catch((err: unknown) => {
         console.log('password screen: cannot draw the label', String(err));
         this.labelFault = 'The QR code cannot be drawn here. Share the outlet with Manual on the other phone instead.';
+        this.redrawn();
       });
   }
 
@@ -87,7 +89,7 @@ export class PwdWifiPage {
     private readonly settings: Settings,
     private readonly dialogs: Dialogs,
   ) {
-    followAppRedraws();
+    this.redrawn = followAppRedraws();
     addIcons({ eye, eyeOff });
   }
 
