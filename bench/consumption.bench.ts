@@ -177,7 +177,7 @@ async function browser(): Promise<void> {
 
     // Open the consumption screen of one outlet with a full day, and draw its 24 h.
     const serial = serials[1];
-    await page.locator(`ion-card[data-serial="${serial}"]:visible`).getByRole('button', { name: 'local link' }).click();
+    await page.locator(`.outlet-card[data-serial="${serial}"]:visible`).getByRole('button', { name: 'local link' }).click();
     await page.locator('page-outlet:not(.ion-page-hidden)').getByText('Power consumption').waitFor();
     const drawn = (n: number) =>
       page.waitForFunction(

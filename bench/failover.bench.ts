@@ -54,7 +54,7 @@ void (async () => {
         await page.waitForFunction(() => 'orviLab' in globalThis, undefined, { timeout: 30000 });
         const outlet = (await lab.api<{ outlets: LabOutlet[] }>('GET', '/lab/api/state')).outlets[0];
         await page.evaluate(([code, pass]) => void orviLab.outletService.addOutlet(code, pass), [outlet.serial, outlet.password]);
-        await page.locator(`ion-card[data-serial="${outlet.serial}"]:visible`).waitFor();
+        await page.locator(`.outlet-card[data-serial="${outlet.serial}"]:visible`).waitFor();
         await waitFor(() => powerState(page, outlet.serial), (v) => v === label(outlet.on), 'the card');
 
         const stoppedAt = performance.now();

@@ -79,7 +79,7 @@ void (async () => {
       outlet.serial,
       { timeout: 20000 },
     );
-    await page.locator(`ion-card[data-serial="${outlet.serial}"]:visible`).waitFor();
+    await page.locator(`.outlet-card[data-serial="${outlet.serial}"]:visible`).waitFor();
 
     const results: Record<number, number> = {};
     for (const rate of [1, 4]) {

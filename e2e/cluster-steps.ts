@@ -6,7 +6,7 @@ import { publishTopics } from '../lab/testing/mqtt-frames';
  * and its benchmark (which cannot load ./steps, as that holds test assertions).
  */
 
-const card = (page: Page, serial: string) => page.locator(`ion-card[data-serial="${serial}"]:visible`);
+const card = (page: Page, serial: string) => page.locator(`.outlet-card[data-serial="${serial}"]:visible`);
 
 export interface LabOutlet {
   serial: string;

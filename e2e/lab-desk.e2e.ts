@@ -251,7 +251,7 @@ describe('the panel at 1400×900', () => {
     }, { timeout: 15000, interval: 500 }).toBe(1);
     const frame = p.frame({ url: (u) => u.pathname === '/' })!;
     await nameIt(frame, 'From the panel');
-    await expect.poll(() => app.locator(`ion-card[data-serial="${linked.serial}"] .card-name`).textContent(), { timeout: 15000 }).toBe('From the panel');
+    await expect.poll(() => app.locator(`.outlet-card[data-serial="${linked.serial}"] .card-name`).textContent(), { timeout: 15000 }).toBe('From the panel');
 
     mkdirSync('test-results', { recursive: true });
     await p.screenshot({ path: join('test-results', 'lab-panel-1400x900.png') });

@@ -11,7 +11,7 @@ export const GREY = BADGE.grey;
 export const settle = () => new Promise((r) => setTimeout(r, 300));
 
 /** The home card of an outlet on the screen showing now. */
-export const card = (page: Page, serial: string) => page.locator(`ion-card[data-serial="${serial}"]:visible`);
+export const card = (page: Page, serial: string) => page.locator(`.outlet-card[data-serial="${serial}"]:visible`);
 
 /** The colour of a card's badge. */
 export const badge = (page: Page, serial: string, which: 'local link' | 'remote link') =>

@@ -99,7 +99,7 @@ describe('two copies of the app on one storage', () => {
       const frame = panel.frameLocator('iframe#app');
       await frame.getByRole('alertdialog', { name: NOTICE }).waitFor({ timeout: 30000 });
       await frame.getByRole('button', { name: 'Use it here' }).click();
-      await expect.poll(() => frame.locator(`ion-card[data-serial="${outlet.serial}"] .card-name`).textContent(), { timeout: 30000 }).toBe('New');
+      await expect.poll(() => frame.locator(`.outlet-card[data-serial="${outlet.serial}"] .card-name`).textContent(), { timeout: 30000 }).toBe('New');
       await notice(a).waitFor({ timeout: 15000 });
       // The panel's own controls work whichever copy is in use.
       await panel.locator(`article.outlet[data-serial="${outlet.serial}"] .power-btn`).click();

@@ -18,7 +18,7 @@ declare const orviLab: {
 };
 
 /** Home is showing n outlets: n cards on screen or ready to scroll into view, each with its name. */
-export const homeWithCards = (n: number): Shown => ({ selector: 'ion-card[data-serial]', count: n, textSelector: '.card-name' });
+export const homeWithCards = (n: number): Shown => ({ selector: '.outlet-card[data-serial]', count: n, textSelector: '.card-name' });
 
 /** The blank starter's one card. */
 export const starterCard: Shown = { selector: '#baseline-card', count: 1 };
@@ -36,9 +36,13 @@ export interface BenchOutlet {
  * them is connected. Labs of benchmarks sit on their own loopback address unless
  * ORVI_E2E_HOST_BASE says otherwise, away from the browser tests' default ones.
  */
-export async function benchLab(n: number, timing: Partial<OutletTiming> = {}): Promise<{ lab: Lab; outlets: BenchOutlet[] }> {
+export async function benchLab(
+  n: number,
+  timing: Partial<OutletTiming> = {},
+  where: { host?: string; appRoot?: string } = {},
+): Promise<{ lab: Lab; outlets: BenchOutlet[] }> {
   process.env['ORVI_E2E_HOST_BASE'] ??= '240';
-  const lab = await startLab({ outlets: 0, timing });
+  const lab = await startLab({ outlets: 0, timing, ...where });
   const outlets: BenchOutlet[] = [];
   for (let i = 0; i < n; i++) {
     const o = await lab.api<BenchOutlet>('POST', '/lab/api/outlets', {});
@@ -87,7 +91,7 @@ export async function navigationCycle(page: Page, serial: string): Promise<void>
     await screen(tag).locator('ion-back-button').click();
     await screen(tag).waitFor({ state: 'detached' });
   };
-  await page.locator(`ion-card[data-serial="${serial}"]:visible`).getByRole('button', { name: 'local link' }).click();
+  await page.locator(`.outlet-card[data-serial="${serial}"]:visible`).getByRole('button', { name: 'local link' }).click();
   const settings = screen('page-outlet');
   await settings.getByText('Power On Cmd').click();
   await screen('page-pwrstatus').getByRole('switch').waitFor();
@@ -100,15 +104,15 @@ export async function navigationCycle(page: Page, serial: string): Promise<void>
     await page.locator(`ion-tab-button[tab=${tab}]`).click();
     await page.locator(`ion-tab-button[tab=${tab}].tab-selected`).waitFor();
   }
-  await screen('page-home').locator(`ion-card[data-serial="${serial}"]`).waitFor();
+  await screen('page-home').locator(`.outlet-card[data-serial="${serial}"]`).waitFor();
 }
 
 /** Waits until the Home screen lists n cards (drawn or not). */
 export async function waitForCards(page: Page, n: number, timeoutMs = 120000): Promise<void> {
-  await page.waitForFunction((n) => document.querySelectorAll('ion-card[data-serial]').length >= n, n, { timeout: timeoutMs, polling: 200 });
+  await page.waitForFunction((n) => document.querySelectorAll('.outlet-card[data-serial]').length >= n, n, { timeout: timeoutMs, polling: 200 });
 }
 
 /** How many cards show their outlet as on (the power badge's accessible name: "NAME: power on, …"). */
 export function cardsShowingOn(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelectorAll('ion-card[data-serial] [aria-label*=": power on,"]').length);
+  return page.evaluate(() => document.querySelectorAll('.outlet-card[data-serial] [aria-label*=": power on,"]').length);
 }

@@ -88,7 +88,7 @@ export async function walkGuide(browser: Browser, lab: Lab, camera: Camera, opts
   const apOnly = outlets.find((o) => o.plugged && o.link.network === null)!;
   const unplugged = outlets.find((o) => !o.plugged)!;
 
-  const card = (serial: string) => page.locator(`ion-card[data-serial="${serial}"]:visible`);
+  const card = (serial: string) => page.locator(`.outlet-card[data-serial="${serial}"]:visible`);
   const screen = (selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
   const alertTitled = (title: string) =>
     page.locator('ion-alert:not(.overlay-hidden)').filter({ has: page.locator('.alert-title', { hasText: title }) });

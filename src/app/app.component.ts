@@ -7,6 +7,7 @@ import { Navigation } from '../providers/navigation/navigation';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { exposeForLab } from './lab-hook';
 import { OutletServiceProvider } from '../providers/outlet-service/outlet-service';
+import { followAppRedraws } from '../providers/remote-service/frame-redraw';
 
 /** The root: the app-level navigation, whose root is the tab shell. */
 @Component({
@@ -24,6 +25,7 @@ export class MyApp implements AfterViewInit {
     private readonly navigation: Navigation,
     injector: Injector,
   ) {
+    followAppRedraws();
     if (ports.kind === 'lab') exposeForLab(injector);
     // The registry and its needs, in their order, now rather than with the Home screen: its store
     // read then runs while the shell and the Home screen are made, which show its records at once.

@@ -1,4 +1,4 @@
-import { ApplicationConfig, DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import { Dialogs, PlatformPorts } from '../platform/ports';
@@ -13,13 +13,15 @@ import { SmartAudioProvider } from '../providers/smart-audio/smart-audio';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
-import { ContactPage } from '../pages/contact/contact.page';
 import { screens } from '../pages/screens';
+import { FrameRedraw } from '../providers/remote-service/frame-redraw';
+import { redrawingDialogs, redrawingPorts } from './redrawing-ports';
+import { CONSUMPTION_STORE } from '../providers/consumption/consumption-store';
 
 /** Every screen and service of the app, and what it boots with. */
 export const AppModule = {
-  /** What the start shows: the tab shell and the roots of its three tabs. */
-  screens: [TabsPage, HomePage, LoginPage, ContactPage],
+  /** What the start shows: the tab shell and the roots of its tabs (About's loads when first selected). */
+  screens: [TabsPage, HomePage, LoginPage],
   /** Every other screen, loaded when a forward move first asks for it. */
   screensOnDemand: screens,
   /** Single instances, created on first request; constructor parameters give their order. */
@@ -28,17 +30,30 @@ export const AppModule = {
   config(settings: Settings, ports: PlatformPorts): ApplicationConfig {
     return {
       providers: [
-        provideZoneChangeDetection({ eventCoalescing: true }),
+        provideZonelessChangeDetection(),
         provideIonic(),
         { provide: Settings, useValue: settings },
-        { provide: PlatformPorts, useValue: ports },
-        { provide: Dialogs, useClass: IonicDialogs },
+        {
+          provide: PlatformPorts,
+          useFactory: () => {
+            const redraw = inject(FrameRedraw);
+            return redrawingPorts(ports, () => redraw.soon(), [CONSUMPTION_STORE]);
+          },
+        },
+        IonicDialogs,
+        {
+          provide: Dialogs,
+          useFactory: () => {
+            const redraw = inject(FrameRedraw);
+            return redrawingDialogs(inject(IonicDialogs), () => redraw.soon());
+          },
+        },
         {
           provide: Navigation,
           useFactory: () => {
             const n = new Navigation();
             n.registerScreens(TabsPage, HomePage);
-            ports.back?.onBack(() => n.back());
+            inject(PlatformPorts).back?.onBack(() => n.back());
             return n;
           },
         },

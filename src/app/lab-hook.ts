@@ -1,10 +1,11 @@
-import { Injector, NgZone } from '@angular/core';
+import { Injector } from '@angular/core';
 import { Dialogs, PlatformPorts } from '../platform/ports';
 import { Navigation } from '../providers/navigation/navigation';
 import { SmartAudioProvider } from '../providers/smart-audio/smart-audio';
 import { OutletServiceProvider } from '../providers/outlet-service/outlet-service';
 import { TimerServiceProvider } from '../providers/timer-service/timer-service';
 import { ConsumptionHistoryProvider } from '../providers/consumption/consumption-history';
+import { FrameRedraw } from '../providers/remote-service/frame-redraw';
 
 /**
  * Against the outlet lab only: a handle on the app's services for the lab's scripts and
@@ -34,9 +35,9 @@ export function exposeForLab(injector: Injector): void {
     get ports() {
       return injector.get(PlatformPorts);
     },
-    /** Runs fn as the app's own timers and events run, so change detection follows it. */
+    /** Runs fn as the app's own timers and events run, so the screens redraw after it. */
     run<T>(fn: () => T): T {
-      return injector.get(NgZone).run(fn);
+      return injector.get(FrameRedraw).inside(fn);
     },
   };
 }

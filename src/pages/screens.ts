@@ -2,8 +2,9 @@ import type { ScreenLoader } from '../providers/navigation/navigation';
 import { outletScreens } from './outlet-screens';
 
 /**
- * The screens reached by a forward move, each loaded on demand: the tab shell, Home, Login and
- * About are all the start needs, and each of these brings its own Ionic components along.
+ * The screens reached by a forward move, each loaded on demand: the tab shell, Home and Login are
+ * all the start needs (About's screen loads when its tab is first selected), and each of these
+ * brings its own Ionic components along.
  */
 export const screens = {
   scan: () => import('./scan/scan.page').then((m) => m.ScanPage),

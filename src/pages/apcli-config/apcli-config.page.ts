@@ -16,6 +16,7 @@ import { Dialogs } from '../../platform/ports';
 import { Navigation } from '../../providers/navigation/navigation';
 import { LocaleProvider } from '../../providers/locale/locale';
 import { answerEquals } from '../../rules/answer-equals';
+import { followAppRedraws } from '../../providers/remote-service/frame-redraw';
 
 /** How long the outlet needs to bring its client link back after a reset. */
 export const RESET_WAIT_MS = 35000;
@@ -61,6 +62,7 @@ export class ApcliConfigPage implements OnDestroy {
     private readonly dialogs: Dialogs,
     private readonly navigation: Navigation,
   ) {
+    followAppRedraws();
     this.apCliCc();
   }
 

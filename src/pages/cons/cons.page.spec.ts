@@ -12,8 +12,7 @@ const NOW = new Date(2026, 5, 1, 12, 0, 0).getTime();
 /** The page's texts for an outlet with this history, on this span, before any chart is drawn. */
 function texts(history: OutletHistory | undefined, span: '1h' | '24h' | '30d' = '24h', settings: Partial<Settings> = {}) {
   const consumption = { history: () => history, changes: () => ({ subscribe: () => ({ unsubscribe() {} }) }), loaded: new Promise(() => {}) };
-  const zone = { runOutsideAngular: (f: () => void) => f() };
-  const page = new ConsPage(consumption as never, zone as never, { mainsVoltage: 120, energyPrice: null, ...settings } as Settings, {} as never, {} as never);
+  const page = new ConsPage(consumption as never, { mainsVoltage: 120, energyPrice: null, ...settings } as Settings, {} as never, {} as never);
   page.outlet = new OutletModel('ORV0001', 'Lamp', false, false, true, false, false, true, false, 'pw', 'G');
   page.setSpan(span);
   return { empty: page.emptyText, latest: page.latestText, energy: page.energyText, alt: page.currentAlt, hourlyAlt: page.hourlyAlt };

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, Input, NgZone, OnDestroy, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Input, OnDestroy, ViewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -34,6 +34,7 @@ import {
 import { HOUR_MS } from '../../providers/consumption/history';
 import { localHourStart } from '../../providers/consumption/local-clock';
 import { hourBars } from './hour-bars';
+import { followAppRedraws } from '../../providers/remote-service/frame-redraw';
 
 /** The chart is drawn again at most this often while values stream in. */
 const REDRAW_MS = 1000;
@@ -65,32 +66,37 @@ export class ConsPage implements AfterViewInit, OnDestroy {
   private changes?: Subscription;
   private ticker?: ReturnType<typeof setInterval>;
   private redrawTimer?: ReturnType<typeof setTimeout>;
+  private readonly redrawn: () => void;
   private resize?: ResizeObserver;
   private gone = false;
 
   constructor(
     private readonly consumption: ConsumptionHistoryProvider,
-    private readonly zone: NgZone,
     settings: Settings,
     private readonly exporter: ConsumptionExportProvider,
     private readonly dialogs: Dialogs,
   ) {
+    this.redrawn = followAppRedraws();
     this.volts = settings.mainsVoltage;
     this.price = settings.energyPrice ?? null;
   }
 
   async ngAfterViewInit(): Promise<void> {
     this.refresh();
-    this.ticker = setInterval(() => (this.now = Date.now()), 1000);
+    this.ticker = setInterval(() => {
+      this.now = Date.now();
+      this.redrawn();
+    }, 1000);
     this.changes = this.consumption.changes().subscribe((serial) => {
       if (serial === this.outlet?.serialkey) this.redrawSoon();
     });
     await this.consumption.loaded;
     this.refresh();
+    this.redrawn();
     const [{ default: plotLib }] = await Promise.all([import('uplot'), loadChartStyle()]);
     if (this.gone) return;
     this.uplot = plotLib;
-    this.zone.runOutsideAngular(() => this.draw());
+    this.draw();
     this.resize = new ResizeObserver(() => this.fit());
     this.resize.observe(this.currentEl.nativeElement);
     this.resize.observe(this.hourlyEl.nativeElement);
@@ -110,7 +116,7 @@ export class ConsPage implements AfterViewInit, OnDestroy {
     if (value !== '1h' && value !== '24h' && value !== '30d') return;
     this.span = value;
     this.refresh();
-    this.zone.runOutsideAngular(() => this.draw());
+    this.draw();
   }
 
   /** Writes the shown span's values as a CSV file. */
@@ -194,7 +200,8 @@ export class ConsPage implements AfterViewInit, OnDestroy {
     this.redrawTimer ??= setTimeout(() => {
       this.redrawTimer = undefined;
       this.refresh();
-      this.zone.runOutsideAngular(() => this.draw());
+      this.redrawn();
+      this.draw();
     }, REDRAW_MS);
   }
 
@@ -276,7 +283,7 @@ export class ConsPage implements AfterViewInit, OnDestroy {
   private fit(): void {
     const width = this.width();
     for (const plot of [this.plots.current, this.plots.hourly]) {
-      if (plot && plot.width !== width) this.zone.runOutsideAngular(() => plot.setSize({ width, height: 180 }));
+      if (plot && plot.width !== width) plot.setSize({ width, height: 180 });
     }
   }
 }

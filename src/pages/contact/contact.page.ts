@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Settings } from '../../settings/settings';
 import { RemoteServiceProvider } from '../../providers/remote-service/remote-service';
 import { PlatformPorts } from '../../platform/ports';
+import { followAppRedraws } from '../../providers/remote-service/frame-redraw';
 
 /** What the chooser offers, and the most it reads: a file of outlets is a few kilobytes. */
 const MOVE_FILE_ACCEPT = '.json,application/json';
@@ -34,7 +35,9 @@ export class ContactPage {
     readonly remote: RemoteServiceProvider,
     private readonly ports: PlatformPorts,
     private readonly injector: Injector,
-  ) {}
+  ) {
+    followAppRedraws();
+  }
 
   /** Moving to a new phone is rare: its code, the sealing among it, loads on the first tap. */
   private moveOutlets() {

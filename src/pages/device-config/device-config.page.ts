@@ -15,6 +15,7 @@ import { Navigation } from '../../providers/navigation/navigation';
 import { LocaleProvider } from '../../providers/locale/locale';
 import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
 import { labelNetworks, WirelessNetwork } from './network-labels';
+import { followAppRedraws } from '../../providers/remote-service/frame-redraw';
 
 /** "Wireless": the outlet scans, the user picks a network and its password, the outlet joins it. */
 @Component({
@@ -34,6 +35,7 @@ export class DeviceConfigPage {
     private readonly dialogs: Dialogs,
     private readonly navigation: Navigation,
   ) {
+    followAppRedraws();
     this.networksLink();
   }
 

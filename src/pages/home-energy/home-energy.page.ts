@@ -10,6 +10,7 @@ import { ConsumptionHistoryProvider } from '../../providers/consumption/consumpt
 import { HomeEnergy, homeEnergy } from '../../providers/consumption/home-energy';
 import { estimatedKWh, formatCost, formatDay, formatKWh } from '../../providers/consumption/span';
 import { outletScreens } from '../outlet-screens';
+import { followAppRedraws } from '../../providers/remote-service/frame-redraw';
 
 /** The figures are computed again at most this often while values stream in. */
 const REFRESH_MS = 5000;
@@ -57,6 +58,7 @@ export class HomeEnergyPage implements OnInit, OnDestroy {
   private energy?: HomeEnergy;
   private changes?: Subscription;
   private refreshTimer?: ReturnType<typeof setTimeout>;
+  private readonly redrawn: () => void;
   private gone = false;
 
   constructor(
@@ -65,6 +67,7 @@ export class HomeEnergyPage implements OnInit, OnDestroy {
     private readonly navigation: Navigation,
     settings: Settings,
   ) {
+    this.redrawn = followAppRedraws();
     this.volts = settings.mainsVoltage;
     this.price = settings.energyPrice ?? null;
   }
@@ -75,6 +78,7 @@ export class HomeEnergyPage implements OnInit, OnDestroy {
     if (this.gone) return;
     this.refresh();
     this.loading = false;
+    this.redrawn();
   }
 
   ngOnDestroy(): void {
@@ -102,7 +106,9 @@ export class HomeEnergyPage implements OnInit, OnDestroy {
     if (this.loading) return;
     this.refreshTimer ??= setTimeout(() => {
       this.refreshTimer = undefined;
-      if (!this.gone) this.refresh();
+      if (this.gone) return;
+      this.refresh();
+      this.redrawn();
     }, REFRESH_MS);
   }
 

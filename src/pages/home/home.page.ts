@@ -1,6 +1,5 @@
 import { Component, CUSTOM_ELEMENTS_SCHEMA, OnDestroy } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -17,6 +16,7 @@ import { OutletCardComponent } from './outlet-card.component';
 import { ADD_BUTTON } from './colours';
 import { HomeEnergyButtonComponent } from '../home-energy/home-energy-button.component';
 import { EverythingOffComponent } from './everything-off.component';
+import { followAppRedraws } from '../../providers/remote-service/frame-redraw';
 
 /**
  * Ionic's plain back button: with no router, its own click pops the stack it is in, which is all
@@ -36,7 +36,7 @@ function loadBackButton(): Promise<void> {
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrls: ['./card.css', './home.page.css'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonCard, OutletCardComponent, HomeEnergyButtonComponent, EverythingOffComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, OutletCardComponent, HomeEnergyButtonComponent, EverythingOffComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage implements OnDestroy {
@@ -53,6 +53,7 @@ export class HomePage implements OnDestroy {
     private readonly navigation: Navigation,
     private readonly sweep: SweepTimer,
   ) {
+    followAppRedraws();
     this.sweep.attach();
   }
 

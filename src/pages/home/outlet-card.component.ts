@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DoCheck, EventEmitter, Input, Output } from '@angular/core';
-import { IonCard } from '@ionic/angular/ion-card';
 import { OutletModel } from '../../models/outletModel';
 import * as badges from './badges';
 import * as names from './card-names';
@@ -46,7 +45,6 @@ const SHOWN: ((r: OutletModel, t: Countdown | undefined, h: Heard | undefined, n
   selector: 'orvi-outlet-card',
   templateUrl: './outlet-card.component.html',
   styleUrls: ['./card.css', './outlet-card.component.css'],
-  imports: [IonCard],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OutletCardComponent implements DoCheck {

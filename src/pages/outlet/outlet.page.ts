@@ -18,6 +18,7 @@ import { DELETED_OUTLET_MESSAGE, OutletServiceProvider } from '../../providers/o
 import { LocaleProvider } from '../../providers/locale/locale';
 import { outletScreens as screens } from '../outlet-screens';
 import { agoText, NO_REPORT_SINCE_START, NOT_IN_ACCOUNT } from '../../providers/outlet-service/heard';
+import { followAppRedraws } from '../../providers/remote-service/frame-redraw';
 
 const NOT_ON_OUTLET_AP = 'You are not connected in local. Please connect to outlet before';
 
@@ -34,6 +35,7 @@ export class OutletPage implements OnDestroy {
   /** The clock the "last heard" lines are told against, moved every second while the screen shows. */
   now = Date.now();
   private clock?: ReturnType<typeof setInterval>;
+  private readonly redrawn: () => void;
 
   /** How the screen's controls name their outlet to assistive technology. */
   get outletName(): string {
@@ -45,7 +47,9 @@ export class OutletPage implements OnDestroy {
     private readonly locale: LocaleProvider,
     private readonly dialogs: Dialogs,
     private readonly navigation: Navigation,
-  ) {}
+  ) {
+    this.redrawn = followAppRedraws();
+  }
 
   /** "remote: 12 s ago"; before the first word since the start, says so. */
   lastHeard(which: 'remote' | 'local'): string {
@@ -61,7 +65,10 @@ export class OutletPage implements OnDestroy {
   ionViewWillEnter(): void {
     this.stopClock();
     this.now = Date.now();
-    this.clock = setInterval(() => (this.now = Date.now()), 1000);
+    this.clock = setInterval(() => {
+      this.now = Date.now();
+      this.redrawn();
+    }, 1000);
   }
 
   ionViewDidLeave(): void {

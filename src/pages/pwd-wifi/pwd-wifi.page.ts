@@ -18,6 +18,7 @@ import { OutletModel } from '../../models/outletModel';
 import { Settings } from '../../settings/settings';
 import { Dialogs } from '../../platform/ports';
 import { outletLabelText } from './label';
+import { followAppRedraws } from '../../providers/remote-service/frame-redraw';
 
 /**
  * "Wifi Password Page": the outlet's password, shown only after the reveal code, and with it the
@@ -69,6 +70,7 @@ export class PwdWifiPage {
   labelShown = false;
   /** Why no QR code can be made of this outlet's label, or null. */
   labelFault: string | null = null;
+  private readonly redrawn: () => void;
 
   /** Drawn as soon as it is on the screen; the QR generator loads then, not with the app. */
   @ViewChild('qr') set qrCanvas(canvas: ElementRef<HTMLCanvasElement> | undefined) {
@@ -79,6 +81,7 @@ export class PwdWifiPage {
       .catch((err: unknown) => {
         console.log('password screen: cannot draw the label', String(err));
         this.labelFault = 'The QR code cannot be drawn here. Share the outlet with Manual on the other phone instead.';
+        this.redrawn();
       });
   }
 
@@ -86,6 +89,7 @@ export class PwdWifiPage {
     private readonly settings: Settings,
     private readonly dialogs: Dialogs,
   ) {
+    this.redrawn = followAppRedraws();
     addIcons({ eye, eyeOff });
   }
 

@@ -23,6 +23,7 @@ import { SmartAudioProvider } from '../../providers/smart-audio/smart-audio';
 import { timeSpan } from '../../rules/time-span';
 import { pickerTime } from '../shared/picker-time';
 import { TimePicker } from '../shared/time-picker';
+import { followAppRedraws } from '../../providers/remote-service/frame-redraw';
 
 /** "G" off (grey), "V" on (green), "R" failed (red). */
 export type ColourCode = 'G' | 'V' | 'R';
@@ -74,6 +75,7 @@ export class PwrstatusPage {
     private readonly navigation: Navigation,
     private readonly power: PowerCommand,
   ) {
+    followAppRedraws();
     addIcons({ lockClosed, lockOpen, alarmOutline });
   }
 

@@ -25,6 +25,7 @@ import { Dialogs } from '../../platform/ports';
 import { timeSpan } from '../../rules/time-span';
 import { pickerTime } from '../shared/picker-time';
 import { TimePicker } from '../shared/time-picker';
+import { followAppRedraws } from '../../providers/remote-service/frame-redraw';
 
 /** The weekly form's check boxes, Sunday first: the order of the day codes 50 to 56. */
 export const WEEK_DAYS = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'] as const;
@@ -88,6 +89,7 @@ export class PwrtimerPage {
     private readonly outletService: OutletServiceProvider,
     private readonly dialogs: Dialogs,
   ) {
+    followAppRedraws();
     addIcons({ add, trash, removeCircle });
   }
 

@@ -5,6 +5,7 @@ import { Dialogs, PlatformNotice, PlatformPorts } from '../../platform/ports';
 import { Navigation } from '../../providers/navigation/navigation';
 import { OutletServiceProvider } from '../../providers/outlet-service/outlet-service';
 import { TYPED_CODE_REFUSED, readOutletLabel, readTypedCode } from './qr';
+import { followAppRedraws } from '../../providers/remote-service/frame-redraw';
 
 /** Registers an outlet from its QR label or from a typed serial code and password. */
 @Component({
@@ -29,7 +30,9 @@ export class ScanPage {
     private readonly ports: PlatformPorts,
     private readonly dialogs: Dialogs,
     private readonly navigation: Navigation,
-  ) {}
+  ) {
+    followAppRedraws();
+  }
 
   private idle(): void {
     this.buttonScan = 'Scan';

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, Type, ViewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -9,7 +9,7 @@ import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion
 import { Navigation } from '../../providers/navigation/navigation';
 import { HomePage } from '../home/home.page';
 import { LoginPage } from '../login/login.page';
-import { ContactPage } from '../contact/contact.page';
+import { followAppRedraws } from '../../providers/remote-service/frame-redraw';
 
 // Ionic's plain tabs element: its Angular wrapper carries the router outlet and every other
 // component along into the start, and tabs holding ion-tab need none of it.
@@ -50,7 +50,8 @@ defineIonTabs();
 export class TabsPage implements AfterViewInit {
   readonly homeRoot = HomePage;
   readonly loginRoot = LoginPage;
-  readonly aboutRoot = ContactPage;
+  /** The About tab's screen, loaded when the tab is first selected: the start does not show it. */
+  aboutRoot?: Type<unknown>;
   /**
    * The tabs whose screen has been made. A tab not shown is not drawn, so its screen is made when
    * the tab is first selected, not while the start draws the Home screen; it is kept from then on.
@@ -62,13 +63,17 @@ export class TabsPage implements AfterViewInit {
   @ViewChild('tabs', { read: ElementRef }) tabs?: ElementRef<HTMLElement>;
   private currentTab?: string;
 
-  constructor(private readonly navigation: Navigation) {}
+  private readonly redrawn: () => void;
+
+  constructor(private readonly navigation: Navigation) {
+    this.redrawn = followAppRedraws();
+  }
 
   ngAfterViewInit(): void {
     this.navigation.attachHomeNav(this.homeNav);
     if (!this.tabBar) return;
     void reachableTabs(this.tabBar.nativeElement);
-    if (this.tabs) void panelsWithoutNames(this.tabs.nativeElement);
+    if (this.tabs) panelsWithoutNames(this.tabs.nativeElement);
     // Heard on the way down, before the shell selects the tab and tells of the change.
     this.tabBar.nativeElement.addEventListener('ionTabButtonClick', (e) => this.tabTapped((e as CustomEvent<{ tab?: string }>).detail?.tab), true);
   }
@@ -86,6 +91,12 @@ export class TabsPage implements AfterViewInit {
     const previous = this.currentTab;
     this.currentTab = tab;
     if (tab === 'login' || tab === 'about') this.opened[tab] = true;
+    if (tab === 'about' && !this.aboutRoot) {
+      void import('../contact/contact.page').then((m) => {
+        this.aboutRoot = m.ContactPage;
+        this.redrawn();
+      });
+    }
     this.navigation.tabSelected(tab);
     if (tab !== 'home' || previous === undefined || previous === 'home') return;
     const top = await this.homeNav.getActive();
@@ -112,12 +123,15 @@ export async function reachableTabs(tabBar: HTMLElement, tries = 100): Promise<v
 /**
  * A tab panel names itself after its tab button, and a named element outside every landmark is
  * content no landmark holds; inside, each screen brings its own banner and main landmarks, and
- * the tab bar is the "Tabs" navigation. So the panels go unnamed, once they have rendered (they
- * keep the same name on every later render, so it does not come back).
+ * the tab bar is the "Tabs" navigation. So the panels go unnamed: the name is taken off whenever a
+ * render of the panel puts it on, the first render included, whenever that comes.
  */
-export async function panelsWithoutNames(tabs: HTMLElement): Promise<void> {
-  await customElements.whenDefined('ion-tab');
-  const panels = Array.from(tabs.querySelectorAll('ion-tab')) as (HTMLElement & { componentOnReady?: () => Promise<unknown> })[];
-  await Promise.all(panels.map((p) => p.componentOnReady?.()));
-  for (const p of panels) p.removeAttribute('aria-labelledby');
+export function panelsWithoutNames(tabs: HTMLElement): void {
+  const unnamed = new MutationObserver((changes) => {
+    for (const c of changes) if ((c.target as Element).hasAttribute('aria-labelledby')) (c.target as Element).removeAttribute('aria-labelledby');
+  });
+  for (const p of Array.from(tabs.querySelectorAll('ion-tab'))) {
+    p.removeAttribute('aria-labelledby');
+    unnamed.observe(p, { attributes: true, attributeFilter: ['aria-labelledby'] });
+  }
 }

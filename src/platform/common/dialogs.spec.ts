@@ -49,7 +49,7 @@ function fakeIonic() {
   });
   const alerts = controller('ion-alert', 20000);
   const loadings = controller('ion-loading', 40000);
-  const dialogs = new IonicDialogs(alerts as never, () => Promise.resolve(loadings as never));
+  const dialogs = new IonicDialogs(() => Promise.resolve(alerts as never), () => Promise.resolve(loadings as never));
   /** What is on screen, top-most first, by the z-index it would be drawn with. */
   const onScreen = () =>
     made

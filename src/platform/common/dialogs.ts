@@ -1,5 +1,5 @@
 import { Inject, Injectable, InjectionToken } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { BusyHandle, BusyOptions, Dialogs, PromptOptions } from '../ports';
 
@@ -27,6 +27,18 @@ export const BUSY_OVERLAYS = new InjectionToken<() => Promise<Pick<LoadingContro
   },
 });
 
+/**
+ * Ionic's alert, loaded the first time a message or a prompt is asked for: the start shows none,
+ * so its code stays out of the first script too.
+ */
+export const ALERT_OVERLAYS = new InjectionToken<() => Promise<Pick<AlertController, 'create'>>>('alert overlays', {
+  providedIn: 'root',
+  factory: () => {
+    let loaded: Promise<AlertController> | undefined;
+    return () => (loaded ??= import('@ionic/angular/alert-controller').then((m) => new m.AlertController()));
+  },
+});
+
 type Overlay = HTMLElement & { overlayIndex?: number };
 
 /** Puts a dialog the user must close above every busy indicator, whichever opened first. */
@@ -41,7 +53,7 @@ export class IonicDialogs extends Dialogs {
   private messagesDone: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly alerts: AlertController,
+    @Inject(ALERT_OVERLAYS) private readonly alerts: () => Promise<Pick<AlertController, 'create'>>,
     @Inject(BUSY_OVERLAYS) private readonly loadings: () => Promise<Pick<LoadingController, 'create'>>,
   ) {
     super();
@@ -59,7 +71,7 @@ export class IonicDialogs extends Dialogs {
 
   private async showMessage(text: string | string[]): Promise<void> {
     const lines = Array.isArray(text) ? text : [text];
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       cssClass: 'orvi-message',
       message: lines.join('\n'),
       buttons: ['OK'],
@@ -72,7 +84,7 @@ export class IonicDialogs extends Dialogs {
   }
 
   async prompt(options: PromptOptions): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       cssClass: 'orvi-prompt',
       header: options.title,
       subHeader: options.subtitle,

@@ -19,18 +19,6 @@ type Work =
 let loadAfter: Promise<unknown> = Promise.resolve();
 
 /**
- * A WebSocket whose listeners the page's zone library does not wrap: every broker message
- * would otherwise pay for its task bookkeeping, though nothing waits on the socket's events
- * (the app's own handlers decide what to redraw).
- */
-function plainSocket(url: string, protocols: string[]): WebSocket {
-  const socket = new WebSocket(url, protocols);
-  const plain = (socket as unknown as Record<string, unknown>)['__zone_symbol__addEventListener'];
-  if (typeof plain === 'function') socket.addEventListener = plain as WebSocket['addEventListener'];
-  return socket;
-}
-
-/**
  * Holds the library back until `until` settles (the start passes the first paint of the Home
  * screen), so that its evaluation does not delay it. Links made meanwhile queue their work.
  */
@@ -105,7 +93,6 @@ class MqttJsLink implements MqttLink {
           connectTimeout: CONNECT_TIMEOUT_MS,
           // The attempts are timed here (see retry), not by the client's fixed period.
           reconnectPeriod: 0,
-          createWebsocket: 'Zone' in globalThis && typeof WebSocket === 'function' ? plainSocket : undefined,
         });
         client.on('connect', () => {
           this.up = true;

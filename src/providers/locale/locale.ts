@@ -1,4 +1,4 @@
-import { Injectable, NgZone } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Dialogs, PlatformNotice, PlatformPorts } from '../../platform/ports';
 import { Settings } from '../../settings/settings';
@@ -48,17 +48,7 @@ export class LocaleProvider {
     private readonly ports: PlatformPorts,
     private readonly settings: Settings,
     private readonly dialogs: Dialogs,
-    /**
-     * The phone's plugins call their listeners outside Angular's zone, so nothing would redraw
-     * after a network event; its handling re-enters the zone here. Absent where no zone runs.
-     */
-    private readonly zone?: NgZone,
   ) {}
-
-  private inZone(handle: () => void): void {
-    if (this.zone) this.zone.run(handle);
-    else handle();
-  }
 
   save(user: string, pass: string): Promise<boolean> {
     return this.post({ cmd: '1', user, pass }).then((a) => a !== NO_ANSWER && taken(a));
@@ -146,30 +136,26 @@ export class LocaleProvider {
     return new Observable<string | null>((subscriber) => {
       // A name read for a change that a later change has overtaken would undo the later one.
       let latest = 0;
-      this.ports.network.onChange((connectionType) =>
-        this.inZone(() => {
-          if (subscriber.closed) return;
-          const change = ++latest;
-          if (connectionType !== 'wifi') {
-            subscriber.next(null);
-            return;
-          }
-          void this.wifiGetConnection().then((name) => {
-            if (name !== null && change === latest && !subscriber.closed) subscriber.next(name);
-          });
-        }),
-      );
+      this.ports.network.onChange((connectionType) => {
+        if (subscriber.closed) return;
+        const change = ++latest;
+        if (connectionType !== 'wifi') {
+          subscriber.next(null);
+          return;
+        }
+        void this.wifiGetConnection().then((name) => {
+          if (name !== null && change === latest && !subscriber.closed) subscriber.next(name);
+        });
+      });
     });
   }
 
   /** True each time the phone loses its network. */
   disconnect(): Observable<boolean> {
     return new Observable<boolean>((subscriber) => {
-      this.ports.network.onLost(() =>
-        this.inZone(() => {
-          if (!subscriber.closed) subscriber.next(true);
-        }),
-      );
+      this.ports.network.onLost(() => {
+        if (!subscriber.closed) subscriber.next(true);
+      });
     });
   }
 }

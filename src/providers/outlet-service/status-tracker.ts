@@ -75,11 +75,17 @@ export class StatusTracker {
 
   /** A record stays remote only while a "status" message for it arrives between each two sweeps. */
   updateConnectionStatus(): void {
+    let changed = false;
     this.forEachRecord('sweep', (r) => {
       this.remote.setRefresh(true, r.serialkey);
-      if (this.isReceived.get(r.serialkey) !== true) r.isremconn = false;
+      if (this.isReceived.get(r.serialkey) !== true && r.isremconn) {
+        r.isremconn = false;
+        changed = true;
+      }
       this.isReceived.set(r.serialkey, false);
     });
+    // An outlet silent since the last sweep shows it has no remote link now.
+    if (changed) this.shown();
   }
 
   /** Asks every outlet for its status, e.g. once the broker link is back, so that no card stays stale until the next sweep. */

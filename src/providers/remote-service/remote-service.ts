@@ -62,8 +62,8 @@ export class RemoteServiceProvider {
       username: settings.brokerUser,
       password: settings.brokerPassword,
     });
-    // The client and its socket live outside Angular: a message redraws only what it changed.
-    this.link = redraw ? handlersInside(redraw.outside(connect), redraw) : connect();
+    // A message redraws only what it changed; the link's other events redraw at once.
+    this.link = redraw ? handlersInside(connect(), redraw) : connect();
     this.link.onMessage((topic, payload) => {
       this.messages.next({ [topic]: { info: topic.split('/')[2] ?? '', value: payload } });
     });
@@ -113,6 +113,7 @@ export class RemoteServiceProvider {
       if (this.settings.brokerTls && !this.everUp && this.hintTimer === undefined) {
         this.hintTimer = setTimeout(() => {
           if (!this.linkUp && this.problem === null) this.setProblem(BROKER_PROBLEMS['secure-link']);
+          this.redraw?.soon();
         }, SECURE_LINK_HINT_MS);
       }
     }
@@ -126,8 +127,8 @@ export class RemoteServiceProvider {
   }
 
   /**
-   * For a message handler (they run outside Angular) that changed what a screen shows: one
-   * redraw in the next frame, with fn run inside Angular just before it.
+   * For a message handler that changed what a screen shows: one redraw in the next frame, with
+   * fn run just before it.
    */
   shown(fn?: () => void): void {
     if (this.redraw) this.redraw.request(fn);
@@ -216,8 +217,8 @@ export class RemoteServiceProvider {
 }
 
 /**
- * The link with every handler but the message handler run inside Angular, as a handler of
- * any other event of the link expects (a change of link state is shown at once).
+ * The link with a redraw after every handler but the message handler, as a handler of any
+ * other event of the link expects (a change of link state is shown at once).
  */
 function handlersInside(link: MqttLink, redraw: FrameRedraw): MqttLink {
   return new Proxy(link, {

@@ -44,14 +44,11 @@ export class TimerServiceProvider {
   ) {
     this.store = new TimerStore(ports.store.open(TIMER_STORE));
     this.loadtimer();
-    const start = () =>
-      setTimeout(() => {
-        this.countdownTick();
-        setInterval(() => this.countdownTick(), COUNTDOWN_EVERY_MS);
-      }, COUNTDOWN_FIRST_MS);
-    // The tick runs outside Angular: only a countdown that moved redraws the screens.
-    if (redraw) redraw.outside(start);
-    else start();
+    // Only a countdown that moved redraws the screens.
+    setTimeout(() => {
+      this.countdownTick();
+      setInterval(() => this.countdownTick(), COUNTDOWN_EVERY_MS);
+    }, COUNTDOWN_FIRST_MS);
   }
 
   private countdownTick(): void {
