@@ -94,7 +94,7 @@ describe.skipIf(!installed)('the app on a cluster beside a fleet of other instal
     const theirs = fleet!.outlets[0];
     await register(page, { serial: theirs.serial, password: randomText(8) }, 'Neighbour');
     await card(page, theirs.serial).getByText("Not in this app's broker account").waitFor({ timeout: 60000 });
-    expect(await page.locator('ion-card[data-serial]:visible').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-serial')))).toEqual([MINE, theirs.serial]);
+    expect(await page.locator('.outlet-card[data-serial]:visible').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-serial')))).toEqual([MINE, theirs.serial]);
 
     // Its own outlet goes on working: its report reaches the card, and a power command reaches it.
     await expect.poll(() => badge(page!, MINE, 'remote link'), { timeout: 30000 }).toBe(GREEN);
