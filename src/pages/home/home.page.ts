@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, OnDestroy } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, DoCheck, OnDestroy } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,6 +17,7 @@ import { ADD_BUTTON } from './colours';
 import { HomeEnergyButtonComponent } from '../home-energy/home-energy-button.component';
 import { EverythingOffComponent } from './everything-off.component';
 import { followAppRedraws } from '../../providers/remote-service/frame-redraw';
+import { HeardMinutes } from './heard-minutes';
 
 /**
  * Ionic's plain back button: with no router, its own click pops the stack it is in, which is all
@@ -39,11 +40,12 @@ function loadBackButton(): Promise<void> {
   imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, OutletCardComponent, HomeEnergyButtonComponent, EverythingOffComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HomePage implements OnDestroy {
+export class HomePage implements DoCheck, OnDestroy {
   /** Shows the alarm buttons and countdowns of every card; a tap on any alarm hides them all. */
   pvolta = true;
   readonly addColour = ADD_BUTTON;
   private entries = 0;
+  private readonly heardMinutes: HeardMinutes;
 
   constructor(
     readonly outletService: OutletServiceProvider,
@@ -53,8 +55,13 @@ export class HomePage implements OnDestroy {
     private readonly navigation: Navigation,
     private readonly sweep: SweepTimer,
   ) {
-    followAppRedraws();
+    this.heardMinutes = new HeardMinutes(followAppRedraws());
     this.sweep.attach();
+  }
+
+  /** At every check: the cards' last-heard minutes are redrawn as they turn. */
+  ngDoCheck(): void {
+    this.heardMinutes.follow(this.outlets, this.outletService.heard);
   }
 
   get outlets(): OutletModel[] {
@@ -89,6 +96,7 @@ export class HomePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.heardMinutes.stop();
     this.sweep.detach();
   }
 

@@ -89,3 +89,15 @@ export function roughAgoText(at: number, now: number): string {
 }
 
 export const NO_REPORT_SINCE_START = 'since the app started: no report';
+
+/**
+ * The first moment after now at which roughAgoText of either of the outlet's last-heard times
+ * reads differently; undefined when it was never heard.
+ */
+export function nextHeardMinute(h: Heard, now: number): number | undefined {
+  const remote = h.remote === undefined ? undefined : nextMinuteTurn(h.remote, now);
+  const local = h.local === undefined ? undefined : nextMinuteTurn(h.local, now);
+  return remote === undefined ? local : local === undefined ? remote : Math.min(remote, local);
+}
+
+const nextMinuteTurn = (at: number, now: number) => at + (Math.floor(Math.max(0, now - at) / 60000) + 1) * 60000;
