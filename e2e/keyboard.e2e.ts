@@ -96,7 +96,11 @@ async function titleFocused(title: string): Promise<void> {
 async function pickByKeyboard(hoursAhead: number): Promise<void> {
   await expect.poll(async () => (await focused()).inDialog, { timeout: 10000 }).toBe(true);
   await tabTo('hour wheel', (f) => f.role === 'slider' && f.inDialog);
-  for (let i = 0; i < hoursAhead; i++) await page.keyboard.press('ArrowDown');
+  // The hour wheel ends at 23: late in the day the hours before the current one are a guard time
+  // ahead too (tomorrow's), so the wheel turns the other way.
+  const hour = await page.evaluate(() => new Date().getHours());
+  const key = hour + hoursAhead <= 23 ? 'ArrowDown' : 'ArrowUp';
+  for (let i = 0; i < hoursAhead; i++) await page.keyboard.press(key);
   await settle();
   await tabTo('Done button', (f) => f.inDialog && f.name === 'Done');
   await page.keyboard.press('Enter');
@@ -155,7 +159,7 @@ describe('the main job by keyboard', () => {
     await page.keyboard.press('Enter');
     await expect.poll(focused, { timeout: 10000 }).toMatchObject({ role: 'switch' });
 
-    // A guard time two hours from the wheels' start (the current time).
+    // A guard time two hours from the wheels' start (the current time), or 22 hours late in the day.
     await tabTo('guard time picker', named(/Power Off Time/));
     await page.keyboard.press('Enter');
     await pickByKeyboard(2);
