@@ -73,6 +73,8 @@ export class InstallationClient {
   /** How many times its link came up, and when it last did (performance.now()). */
   ups = 0;
   upAt = NaN;
+  /** When its subscriptions were last renewed after a reconnect (the broker answered them). */
+  renewedAt = NaN;
   /** The host its link tries first (the fleet spreads them over the nodes). */
   get firstHost(): string {
     return this.broker.hosts[0] ?? '';
@@ -140,7 +142,10 @@ export class InstallationClient {
       }
     });
     // Messages sent while the link was down are lost: the app asks every outlet again.
-    remote.reconnected().subscribe(() => this.refreshAll());
+    remote.reconnected().subscribe(() => {
+      this.renewedAt = performance.now();
+      this.refreshAll();
+    });
     for (const serial of this.account.outlets) remote.getStatusRemote(serial);
     this.setSweep(this.sweepEveryMs);
   }
