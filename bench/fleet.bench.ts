@@ -70,6 +70,21 @@ async function cpuOver(cluster: RunningCluster, shards: FleetShard[], ms: number
   };
 }
 
+/** The node's own limits: open files (each connection takes one) and the memory at which it stops reading from publishers. */
+async function limits(cluster: RunningCluster, node: RabbitNode): Promise<string> {
+  try {
+    const st = JSON.parse(await cluster.ctl(node, ['status', '--formatter', 'json'])) as {
+      file_descriptors?: { total_limit?: number };
+      vm_memory_limit?: number;
+      processes?: { limit?: number };
+    };
+    const mem = st.vm_memory_limit ? `${(st.vm_memory_limit / 2 ** 30).toFixed(1)} GB memory alarm` : 'memory alarm unknown';
+    return `${st.file_descriptors?.total_limit ?? '?'} open files, ${mem}, ${st.processes?.limit ?? '?'} Erlang processes`;
+  } catch (e) {
+    return `unknown (${String(e).split('\n')[0]})`;
+  }
+}
+
 const pct = (v: number) => `${(v * 100).toFixed(1)}`;
 
 void (async () => {
@@ -86,6 +101,7 @@ void (async () => {
     const idle = cluster.nodes.map((n) => procFigures(beamPid(n)));
     const idleCpu = await cpuOver(cluster, [], 10000);
     say(`empty: RSS ${idle.map((f) => f.rssMb.toFixed(0)).join(' / ')} MB, CPU ${idleCpu.nodes.map(pct).join(' / ')} % of a core`);
+    say(`each node's limits: ${await limits(cluster, cluster.nodes[0])}`);
     say(`\n${STEP} outlets (${Math.round(STEP / PER_INSTALLATION)} installations) in each fleet process; CPU in % of one core, over 20 s at today's rate`);
     say('outlets  installations  broker RSS MB (per node)  broker CPU % (per node)  fleet processes RSS / heap MB (each)  fleet CPU % (each)  start s');
     for (let n = STEP; n <= OUTLETS; n += STEP) {
@@ -172,7 +188,7 @@ void (async () => {
     const s = (t: number) => (Number.isNaN(t) ? 'not within 180 s' : `${((t - stopAt) / 1000).toFixed(2)} s`);
     say(`  on it: ${sum(last, (r) => r.onHost)} installations, ${sum(last, (r) => r.outletsLost)} outlets`);
     say(`  every installation connected again: ${s(installationsBackAt)} after the stop`);
-    say(`  an installation's link up -> its subscriptions renewed (the broker's answer): ${Latencies.of(...last.map((r) => r.renewals)).summary()}`);
+    say(`  an installation's link up -> the subscriptions its status requests wait for renewed (the broker's answer): ${Latencies.of(...last.map((r) => r.renewals)).summary()}`);
     say(`  every outlet connected again:       ${s(outletsBackAt)}`);
     say(`  every installation has every outlet's true status (heard since its link came back): ${s(trueAt)}`);
     say(`  outlets not yet true at ${waiting.join(', ')}`);

@@ -73,7 +73,7 @@ export class InstallationClient {
   /** How many times its link came up, and when it last did (performance.now()). */
   ups = 0;
   upAt = NaN;
-  /** When its subscriptions were last renewed after a reconnect (the broker answered them). */
+  /** When, after its last reconnect, the subscriptions its status requests wait for were renewed (the broker answered them). */
   renewedAt = NaN;
   /** The host its link tries first (the fleet spreads them over the nodes). */
   get firstHost(): string {
