@@ -70,16 +70,14 @@ async function cpuOver(cluster: RunningCluster, shards: FleetShard[], ms: number
   };
 }
 
-/** The node's own limits: open files (each connection takes one) and the memory at which it stops reading from publishers. */
+/** The node's own limits: open files (each connection takes one) and Erlang processes. */
 async function limits(cluster: RunningCluster, node: RabbitNode): Promise<string> {
   try {
     const st = JSON.parse(await cluster.ctl(node, ['status', '--formatter', 'json'])) as {
       file_descriptors?: { total_limit?: number };
-      vm_memory_limit?: number;
       processes?: { limit?: number };
     };
-    const mem = st.vm_memory_limit ? `${(st.vm_memory_limit / 2 ** 30).toFixed(1)} GB memory alarm` : 'memory alarm unknown';
-    return `${st.file_descriptors?.total_limit ?? '?'} open files, ${mem}, ${st.processes?.limit ?? '?'} Erlang processes`;
+    return `${st.file_descriptors?.total_limit ?? '?'} open files, ${st.processes?.limit ?? '?'} Erlang processes`;
   } catch (e) {
     return `unknown (${String(e).split('\n')[0]})`;
   }
