@@ -11,10 +11,11 @@
 // FLEET_STEP=5000 plays them all in one), FLEET_PER_INSTALLATION (outlets per installation,
 // default 25), FLEET_WINDOW_S (seconds per measuring window, default 60), FLEET_HOSTS.
 import { readdirSync, readFileSync } from 'node:fs';
+import { connect } from 'mqtt';
 import { Latencies } from '../lab/fleet/latencies';
 import { FleetShard, ShardReport, wallNow } from '../lab/fleet/shard';
 import { rabbitmqInstalled, RabbitNode, RunningCluster, startRabbitClusterRetrying } from '../lab/testing/rabbitmq';
-import { LAB_TOPIC_TABLE } from '../lab/settings';
+import { LAB_TOPIC_TABLE, randomText } from '../lab/settings';
 import { importAccounts } from '../scripts/broker/rabbitmq-definitions';
 
 const HOSTS = (process.env['FLEET_HOSTS'] ?? '127.0.5.1,127.0.5.2').split(',');
@@ -83,6 +84,36 @@ async function limits(cluster: RunningCluster, node: RabbitNode): Promise<string
   }
 }
 
+/**
+ * How fast the cluster makes subscriptions when many clients ask at once: `clients` plain
+ * clients on the first node, each subscribing `topics` topics in one SUBSCRIBE.
+ */
+async function subscriptionRate(cluster: RunningCluster, clients: number, topics: number, serial: { next: number }): Promise<string> {
+  const open = Array.from({ length: clients }, () =>
+    connect(cluster.nodes[0].url, {
+      username: cluster.user,
+      password: cluster.password,
+      reconnectPeriod: 0,
+      clientId: `bench-subscriber-${randomText(12)}`,
+      wsOptions: { perMessageDeflate: false },
+    }),
+  );
+  try {
+    await Promise.all(open.map((c) => new Promise((resolve, reject) => (c.once('connect', resolve), c.once('error', reject)))));
+    const t = performance.now();
+    const each = await Promise.all(
+      open.map(async (c) => {
+        await c.subscribeAsync(Array.from({ length: topics }, () => `quorvane/QRVbench${serial.next++}/status`));
+        return performance.now() - t;
+      }),
+    );
+    const ms = performance.now() - t;
+    return `${clients} clients x ${topics} topics: all answered in ${(ms / 1000).toFixed(1)} s (${((clients * topics) / (ms / 1000)).toFixed(0)} a second), p50 ${(Latencies.of(each).percentile(50) / 1000).toFixed(1)} s`;
+  } finally {
+    await Promise.all(open.map((c) => c.endAsync(true)));
+  }
+}
+
 const pct = (v: number) => `${(v * 100).toFixed(1)}`;
 
 void (async () => {
@@ -100,6 +131,10 @@ void (async () => {
     const idleCpu = await cpuOver(cluster, [], 10000);
     say(`empty: RSS ${idle.map((f) => f.rssMb.toFixed(0)).join(' / ')} MB, CPU ${idleCpu.nodes.map(pct).join(' / ')} % of a core`);
     say(`each node's limits: ${await limits(cluster, cluster.nodes[0])}`);
+    // What a node loss asks of the node left: the subscriptions of every client that was on the other.
+    const serial = { next: 0 };
+    say('subscriptions made at once on the empty cluster:');
+    for (const [clients, topics] of [[100, 75], [100, 25], [Math.round(OUTLETS / 2), 3]]) say(`  ${await subscriptionRate(cluster, clients, topics, serial)}`);
     say(`\n${STEP} outlets (${Math.round(STEP / PER_INSTALLATION)} installations) in each fleet process; CPU in % of one core, over 20 s at today's rate`);
     say('outlets  installations  broker RSS MB (per node)  broker CPU % (per node)  fleet processes RSS / heap MB (each)  fleet CPU % (each)  start s');
     for (let n = STEP; n <= OUTLETS; n += STEP) {
