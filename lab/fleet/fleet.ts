@@ -305,10 +305,11 @@ export function makeFleet(opts: FleetOptions): Fleet {
       for (let i = 0; i < clients.length; i += batch) {
         const part = clients.slice(i, i + batch);
         for (const c of part) c.start();
-        await Promise.race([
-          Promise.all(part.map((c) => c.up())),
-          until(() => stopped, 30000, () => `installations ${i + 1}-${i + part.length}: ${part.filter((c) => !c.linkUp).length} not connected within 30 s`),
-        ]);
+        await until(
+          () => stopped || part.every((c) => c.linkUp),
+          30000,
+          () => `installations ${i + 1}-${i + part.length}: ${part.filter((c) => !c.linkUp).length} not connected within 30 s`,
+        );
       }
       await until(
         () => stopped || fleet.allTrue(-Infinity),

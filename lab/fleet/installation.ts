@@ -84,7 +84,6 @@ export class InstallationClient {
   private remote?: RemoteServiceProvider;
   private port?: FleetMqttPort;
   private sweep?: NodeJS.Timeout;
-  private readonly upWaiters: (() => void)[] = [];
 
   constructor(
     readonly account: FleetInstallation,
@@ -129,7 +128,6 @@ export class InstallationClient {
       if (!change.up) return;
       this.ups++;
       this.upAt = performance.now();
-      for (const w of this.upWaiters.splice(0)) w();
     });
     remote.getMessage().subscribe((item) => {
       for (const [topic, { info, value }] of Object.entries(item)) {
@@ -148,12 +146,6 @@ export class InstallationClient {
     });
     for (const serial of this.account.outlets) remote.getStatusRemote(serial);
     this.setSweep(this.sweepEveryMs);
-  }
-
-  /** Resolves once the link is up (at once when it is). */
-  up(): Promise<void> {
-    if (this.linkUp) return Promise.resolve();
-    return new Promise((resolve) => this.upWaiters.push(resolve));
   }
 
   /** Asks every outlet of the installation for its status. */
