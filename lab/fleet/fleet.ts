@@ -311,10 +311,13 @@ export function makeFleet(opts: FleetOptions): Fleet {
           () => `installations ${i + 1}-${i + part.length}: ${part.filter((c) => !c.linkUp).length} not connected within 30 s`,
         );
       }
+      // The broker makes the installations' subscriptions one after another, a few hundred a
+      // second: thousands of outlets take their time.
+      const limitMs = Math.max(30000, outlets.length * 20);
       await until(
         () => stopped || fleet.allTrue(-Infinity),
-        30000,
-        () => `not every installation heard every outlet's status within 30 s`,
+        limitMs,
+        () => `not every installation heard every outlet's status within ${limitMs / 1000} s`,
       );
     },
 
