@@ -15,7 +15,8 @@ import { label, LabOutlet, openPowerScreen, powerState, watchBrokerSockets } fro
 const installed = rabbitmqInstalled();
 if (!installed) console.log('skipped: the RabbitMQ cluster test needs Debian\'s rabbitmq-server (apt-get install -y rabbitmq-server)');
 
-const HOSTS = ['127.0.3.1', '127.0.3.2'];
+/** Two loopback addresses of the test's own (ORVI_E2E_CLUSTER_HOSTS=a,b moves them, as a second test run on the machine needs). */
+const HOSTS = (process.env['ORVI_E2E_CLUSTER_HOSTS'] ?? '127.0.3.1,127.0.3.2').split(',');
 
 describe.skipIf(!installed)('the app on a two-node RabbitMQ cluster', () => {
   let cluster: RunningCluster | undefined;
@@ -64,8 +65,10 @@ describe.skipIf(!installed)('the app on a two-node RabbitMQ cluster', () => {
     const gone = sockets[0].closedAt!;
     const s = (t: number) => `${((t - stoppedAt) / 1000).toFixed(2)} s`;
     console.log(`failover: rabbitmqctl stop at 0 s, the app's socket closed ${s(gone)}, connected to the other ${s(onFirst.answeredAt!)}, card true ${s(performance.now())}`);
-    // Its subscriptions came back in one SUBSCRIBE, then the status request.
-    expect(onFirst.sent.filter((t) => t === 8)).toHaveLength(1);
+    // Its status subscription came back first, then the status request. (The current reports'
+    // subscriptions follow at once, in the status request's frame, where the first byte of each
+    // frame that this watch reads does not see them.)
+    expect(onFirst.sent.filter((t) => t === 8 || t === 3).slice(0, 2)).toEqual([8, 3]);
 
     // A power command reaches the outlet through the node the app is on now, and the card follows it.
     const picture = await openPowerScreen(page, outlet.serial);

@@ -20,7 +20,8 @@ import { BrokerSocket, label, LabOutlet, openPowerScreen, powerState, watchBroke
 const installed = rabbitmqInstalled();
 if (!installed) console.log("skipped: the fleet browser test needs Debian's rabbitmq-server (apt-get install -y rabbitmq-server)");
 
-const HOSTS = ['127.0.4.1', '127.0.4.2'];
+/** Two loopback addresses of the test's own (ORVI_E2E_FLEET_HOSTS=a,b moves them, as a second test run on the machine needs). */
+const HOSTS = (process.env['ORVI_E2E_FLEET_HOSTS'] ?? '127.0.4.1,127.0.4.2').split(',');
 const MINE = 'ORV104711';
 const APP = { user: 'household-0042', password: randomText(9) };
 

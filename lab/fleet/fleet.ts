@@ -91,6 +91,11 @@ export interface Fleet {
    * real fleet's outlets report out of step.
    */
   setRate(factor: number): void;
+  /**
+   * Power commands from every installation, one each `everyMs` (out of step with each other), to
+   * an outlet of its own with no command open; returns the stop.
+   */
+  commandLoad(everyMs: number): () => void;
   /** Whether the outlet is on now. */
   isOn(serial: string): boolean;
   /** Outlets whose client is connected now. */
@@ -148,6 +153,7 @@ export function makeFleet(opts: FleetOptions): Fleet {
   const timing: OutletTiming = { ...baseTiming };
   const baseSweep = opts.sweepEveryMs ?? SWEEP_EVERY_MS;
   const phaseTimers = new Set<NodeJS.Timeout>();
+  const loads = new Set<Set<NodeJS.Timeout>>();
   /** The link takes the current periods at a random moment within the longer one. */
   const spreadRetime = (link: OutletBrokerLink | undefined) => {
     if (!link) return;
@@ -299,21 +305,26 @@ export function makeFleet(opts: FleetOptions): Fleet {
       for (let i = 0; i < clients.length; i += batch) {
         const part = clients.slice(i, i + batch);
         for (const c of part) c.start();
-        await Promise.race([
-          Promise.all(part.map((c) => c.up())),
-          until(() => stopped, 30000, () => `installations ${i + 1}-${i + part.length}: ${part.filter((c) => !c.linkUp).length} not connected within 30 s`),
-        ]);
+        await until(
+          () => stopped || part.every((c) => c.linkUp),
+          30000,
+          () => `installations ${i + 1}-${i + part.length}: ${part.filter((c) => !c.linkUp).length} not connected within 30 s`,
+        );
       }
+      // The broker makes the installations' subscriptions one after another, a few hundred a
+      // second: thousands of outlets take their time.
+      const limitMs = Math.max(30000, outlets.length * 20);
       await until(
         () => stopped || fleet.allTrue(-Infinity),
-        30000,
-        () => `not every installation heard every outlet's status within 30 s`,
+        limitMs,
+        () => `not every installation heard every outlet's status within ${limitMs / 1000} s`,
       );
     },
 
     async stop() {
       stopped = true;
       for (const t of phaseTimers) clearTimeout(t);
+      for (const l of loads) for (const t of l) clearTimeout(t);
       await Promise.all([
         ...clients.map((c) => c.stop()),
         ...[...held.values()].map(async (e) => {
@@ -340,6 +351,28 @@ export function makeFleet(opts: FleetOptions): Fleet {
       timing.consEveryMs = baseTiming.consEveryMs / factor;
       for (const e of held.values()) spreadRetime(e.link);
       for (const c of clients) c.setSweep(baseSweep / factor);
+    },
+
+    commandLoad(everyMs) {
+      const timers = new Set<NodeJS.Timeout>();
+      for (const inst of installations) {
+        const fire = () => {
+          const free = inst.outlets.filter((s) => held.get(s)!.open.length === 0);
+          if (free.length) fleet.command(free[Math.floor(Math.random() * free.length)]);
+        };
+        const first = setTimeout(() => {
+          timers.delete(first);
+          fire();
+          timers.add(setInterval(fire, everyMs));
+        }, Math.random() * everyMs);
+        timers.add(first);
+      }
+      loads.add(timers);
+      return () => {
+        for (const t of timers) clearTimeout(t);
+        timers.clear();
+        loads.delete(timers);
+      };
     },
 
     isOn: (serial) => held.get(serial)?.outlet.isOn ?? false,

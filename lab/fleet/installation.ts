@@ -73,6 +73,8 @@ export class InstallationClient {
   /** How many times its link came up, and when it last did (performance.now()). */
   ups = 0;
   upAt = NaN;
+  /** When, after its last reconnect, the subscriptions its status requests wait for were renewed (the broker answered them). */
+  renewedAt = NaN;
   /** The host its link tries first (the fleet spreads them over the nodes). */
   get firstHost(): string {
     return this.broker.hosts[0] ?? '';
@@ -82,7 +84,6 @@ export class InstallationClient {
   private remote?: RemoteServiceProvider;
   private port?: FleetMqttPort;
   private sweep?: NodeJS.Timeout;
-  private readonly upWaiters: (() => void)[] = [];
 
   constructor(
     readonly account: FleetInstallation,
@@ -127,7 +128,6 @@ export class InstallationClient {
       if (!change.up) return;
       this.ups++;
       this.upAt = performance.now();
-      for (const w of this.upWaiters.splice(0)) w();
     });
     remote.getMessage().subscribe((item) => {
       for (const [topic, { info, value }] of Object.entries(item)) {
@@ -140,15 +140,12 @@ export class InstallationClient {
       }
     });
     // Messages sent while the link was down are lost: the app asks every outlet again.
-    remote.reconnected().subscribe(() => this.refreshAll());
+    remote.reconnected().subscribe(() => {
+      this.renewedAt = performance.now();
+      this.refreshAll();
+    });
     for (const serial of this.account.outlets) remote.getStatusRemote(serial);
     this.setSweep(this.sweepEveryMs);
-  }
-
-  /** Resolves once the link is up (at once when it is). */
-  up(): Promise<void> {
-    if (this.linkUp) return Promise.resolve();
-    return new Promise((resolve) => this.upWaiters.push(resolve));
   }
 
   /** Asks every outlet of the installation for its status. */

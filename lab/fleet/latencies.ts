@@ -2,11 +2,16 @@
 export class Latencies {
   private samples: number[] = [];
 
-  /** One set of every sample of `list`. */
-  static merged(list: Latencies[]): Latencies {
+  /** One set of the given samples. */
+  static of(...lists: number[][]): Latencies {
     const all = new Latencies();
-    for (const l of list) all.samples.push(...l.samples);
+    for (const l of lists) for (const v of l) all.samples.push(v);
     return all;
+  }
+
+  /** A copy of the samples. */
+  values(): number[] {
+    return [...this.samples];
   }
 
   add(ms: number): void {

@@ -75,8 +75,12 @@ export type LinkChange = { up: true } | { up: false; cause: LinkCause; /** the c
  * keeps its subscriptions across reconnects.
  */
 export interface MqttLink {
-  /** Subscriptions issued together (in one turn of the event loop) may go out as one request. */
-  subscribe(topic: string): void;
+  /**
+   * Subscriptions issued together (in one turn of the event loop) may go out as one request.
+   * After a reconnect, the topics subscribed with `first` are renewed ahead of the others, and
+   * the reconnect handlers are called once the broker has answered them; the others follow.
+   */
+  subscribe(topic: string, opts?: { first?: boolean }): void;
   /**
    * Publishes a text payload. The callback gets an error or nothing. With
    * `dropWhenOffline`, a publish made while a link that had been up is down fails at once

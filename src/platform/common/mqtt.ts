@@ -51,6 +51,8 @@ class MqttJsLink implements MqttLink {
   private readonly watch: LinkWatch;
   /** Every topic subscribed, renewed after each reconnect. */
   private readonly topics = new Set<string>();
+  /** Those of them renewed first, before the reconnect handlers run. */
+  private readonly firstTopics = new Set<string>();
   private loadError?: Error;
   private ended = false;
   /** True once the link has been up; before that, waiting for it is expected. */
@@ -161,22 +163,33 @@ class MqttJsLink implements MqttLink {
   }
 
   /**
-   * After a reconnect: every topic again in one request, then the handlers; the topics of
-   * suspect groups each in their turn after that, and refused ones never.
+   * After a reconnect: the first topics again in one request, then the handlers, then the other
+   * topics in one request (with no first topics, every topic in one request, then the handlers);
+   * the topics of suspect groups each in their turn after that, and refused ones never. A broker
+   * makes the subscriptions of many clients that come back at once one after another, so the
+   * ones the handlers' requests are answered on go ahead of the rest.
    */
   private renew(client: MqttClient): void {
-    const topics = [...this.topics].filter((t) => this.sendable(topicGroup(t)));
-    const done = () => {
+    const all = [...this.topics].filter((t) => this.sendable(topicGroup(t)));
+    const first = all.filter((t) => this.firstTopics.has(t));
+    const rest = first.length === 0 ? [] : all.filter((t) => !this.firstTopics.has(t));
+    const then = first.length === 0 ? all : first;
+    const handlers = () => {
       for (const h of this.reconnectHandlers) h();
-      this.nextTurn(client);
     };
-    if (topics.length === 0) {
-      done();
-      return;
-    }
-    this.subscribeTopics(client, topics, (err) => {
-      if (err) console.log('broker link: renewing', topics.length, 'subscriptions failed:', err.message);
-      done();
+    const subscribe = (topics: string[], next: () => void) => {
+      if (topics.length === 0) {
+        next();
+        return;
+      }
+      this.subscribeTopics(client, topics, (err) => {
+        if (err) console.log('broker link: renewing', topics.length, 'subscriptions failed:', err.message);
+        next();
+      });
+    };
+    subscribe(then, () => {
+      handlers();
+      subscribe(rest, () => this.nextTurn(client));
     });
   }
 
@@ -285,8 +298,9 @@ class MqttJsLink implements MqttLink {
     }
   }
 
-  subscribe(topic: string): void {
+  subscribe(topic: string, opts?: { first?: boolean }): void {
     this.topics.add(topic);
+    if (opts?.first) this.firstTopics.add(topic);
     this.queue({ kind: 'subscribe', topic });
   }
 

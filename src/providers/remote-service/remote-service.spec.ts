@@ -318,18 +318,20 @@ describe('the MQTT link', () => {
     expect(b.seen.findIndex((s) => s[0] === 'publish')).toBe(9);
   });
 
-  it('after a broker restart it tells of the reconnect once the subscriptions are back', async () => {
+  it('after a broker restart it renews the status subscriptions first, tells of the reconnect once they are back, then renews the others', async () => {
     let b = await startBroker('127.0.0.47');
     const remote = remoteAt('127.0.0.47');
     const events: string[] = [];
-    remote.reconnected().subscribe(() => events.push(`reconnected after ${b.subscriptions().length} subscriptions`));
-    remote.getStatusRemote('ORV1');
-    await vi.waitFor(() => expect(b.publishes()).toHaveLength(1));
+    const kinds = () => b.subscriptions().map((t) => t.split('/')[2]);
+    remote.reconnected().subscribe(() => events.push(`reconnected after ${kinds().join(', ')}`));
+    for (const code of ['ORV1', 'ORV2']) remote.getStatusRemote(code);
+    await vi.waitFor(() => expect(b.publishes()).toHaveLength(2));
     expect(events).toEqual([]);
     await b.stop();
     b = await startBroker('127.0.0.47');
     brokers.push(b);
     await vi.waitFor(() => expect(events).toHaveLength(1), { timeout: 5000 });
-    expect(events).toEqual(['reconnected after 3 subscriptions']);
+    expect(events).toEqual(['reconnected after status, status']);
+    await vi.waitFor(() => expect(kinds()).toEqual(['status', 'status', 'ampInTime', 'Cons', 'ampInTime', 'Cons']));
   });
 });

@@ -144,7 +144,9 @@ export class RemoteServiceProvider {
   getStatusRemote(code: string): void {
     const topicCode = this.topicCodeFor(code, 'subscribe');
     if (topicCode === null) return;
-    for (const kind of [STATUS, AMP_IN_TIME, CONS]) this.link.subscribe(this.topic(topicCode, kind));
+    // After a reconnect the status topics come back first: the status requests are answered on them.
+    this.link.subscribe(this.topic(topicCode, STATUS), { first: true });
+    for (const kind of [AMP_IN_TIME, CONS]) this.link.subscribe(this.topic(topicCode, kind));
     this.publish(topicCode, CMD_ON, REFRESH_PAYLOAD);
   }
 
