@@ -24,9 +24,9 @@ const OTHER = 'ORV200002';
 const topic = (serial: string, kind: string) => `quorvane/${codeToTopic(serial, LAB_TOPIC_TABLE)}/${kind}`;
 const POWER_ON = JSON.stringify({ val: '1', powerOffT: '-1' });
 
-const HOUSEHOLD = { user: 'household-0042', password: 'Hh0042pw7' };
-const NEIGHBOUR = { user: 'household-0043', password: 'Hh0043pw7' };
-const EMPTY = { user: 'household-0044', password: 'Hh0044pw7' };
+const HOUSEHOLD = { user: 'household-0042', password: 'test0042x' };
+const NEIGHBOUR = { user: 'household-0043', password: 'test0043x' };
+const EMPTY = { user: 'household-0044', password: 'test0044x' };
 
 describe.skipIf(!installed)("installations' accounts made by the accounts script on a RabbitMQ cluster", () => {
   let cluster: RunningCluster;

@@ -8,7 +8,7 @@ import { parseAccounts } from './accounts-file';
 import { definitionsFor, importDefinitions, passwordHash } from './rabbitmq-definitions';
 
 const TABLE = { topicLetters: 'qwertyuiop', serialPrefix: 'ORV', topicPrefix: 'QRV' };
-const SECRET = 'Zq7pW3kx9';
+const SECRET = 'testZq7pW';
 
 const accepted = (raw: unknown) => {
   const r = parseAccounts(raw, TABLE, 'orvicli');
@@ -23,10 +23,10 @@ const faultsOf = (raw: unknown) => {
 describe("an installation's topic rights", () => {
   const defs = definitionsFor(
     accepted({
-      outletAccount: { user: 'orvicli', password: 'Outl3tsPw' },
+      outletAccount: { user: 'orvicli', password: 'testOutl3' },
       installations: [
         { user: 'household-0042', password: SECRET, outlets: ['ORV104711', 'ORV104712'] },
-        { user: 'household-0043', password: 'Other0043', outlets: [] },
+        { user: 'household-0043', password: 'test0043o', outlets: [] },
       ],
     }),
     TABLE,
